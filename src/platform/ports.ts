@@ -1,0 +1,143 @@
+// Device facilities the app uses. App logic talks to these interfaces only;
+// adapters over the Capacitor plugins, web fallbacks and test fakes sit behind them.
+
+/** Connection types as the network facility reports them. */
+export type ConnectionType = 'wifi' | 'cellular' | 'ethernet' | '2g' | '3g' | '4g' | 'none' | 'unknown' | string;
+
+export interface NetworkPort {
+  /** False when the device offers no network information facility (desktop browser). */
+  hasNetworkInfo(): boolean;
+  /** Last known connection type; undefined when the facility has not reported one. */
+  connectionType(): ConnectionType | undefined;
+  /** Called on every offline event of the device. Returns a function that removes the listener. */
+  onOffline(listener: () => void): () => void;
+}
+
+export interface DevicePort {
+  /** Platform name as the device reports it ("android", "ios", "web", "amazon-fireos", ...). */
+  platformName(): string;
+  /** Model name, for the push registration. */
+  modelName(): string;
+  /** True on Android (Amazon devices included). */
+  isAndroid(): boolean;
+  /** The unique device identifier; rejects when the facility fails or is missing. */
+  deviceId(): Promise<string>;
+}
+
+export interface LifecyclePort {
+  /** Runs the listener once the device bridge is ready (at once when it already is). */
+  onReady(listener: () => void): void;
+  /** Runs the listener when a new version of the app has been installed in the background. */
+  onUpdateInstalled(listener: () => void): void;
+  reload(): void;
+}
+
+/** An Android push event in the shape the app's handler takes. */
+export interface GcmEvent {
+  event: 'registered' | 'message' | 'error' | string;
+  regid?: string;
+  payload?: { message?: unknown; activiteit?: unknown; [key: string]: unknown };
+}
+
+/** An iOS notification in the shape the app's handler takes. */
+export interface ApnNotification {
+  alert?: unknown;
+  sound?: unknown;
+  badge?: unknown;
+  activiteit?: unknown;
+  [key: string]: unknown;
+}
+
+export interface PushHandlers {
+  onNotificationGCM(event: GcmEvent): void;
+  onNotificationAPN(notification: ApnNotification): void;
+  /** Device token of a successful iOS registration. */
+  PUSHtokenHandler(token: string): void;
+  PUSHsuccessHandler(result?: unknown): void;
+  PUSHerrorHandler(error?: unknown): void;
+}
+
+export type PushRoad = 'android' | 'ios';
+
+export interface PushPort {
+  /** False when the platform has no push facility (the web build). */
+  available(): boolean;
+  /**
+   * Registers with the platform's push service. The adapter turns the plugin's
+   * registration and notification events into the handlers' Android or iOS shapes.
+   * Rejects when the facility is missing or refuses.
+   */
+  register(road: PushRoad, options: { senderID: string }, handlers: PushHandlers): Promise<void>;
+  /** Sets the app icon's badge number; failures are swallowed. */
+  setBadge(count: number): Promise<void>;
+}
+
+export interface SoundPort {
+  /** Plays one of the app's own sounds by name; unknown names play nothing. */
+  play(name: string): Promise<void>;
+}
+
+export interface CalendarEvent {
+  title: string;
+  location: string;
+  notes: string;
+  start: Date;
+  end: Date;
+}
+/** 'downloaded': no device calendar; an .ics file was handed to the browser instead. */
+export type CalendarResult = 'created' | 'failed' | 'downloaded';
+export interface CalendarPort {
+  create(event: CalendarEvent): Promise<CalendarResult>;
+}
+
+export interface ShareRequest {
+  message: string;
+  link?: string;
+  /** Text the user may paste into the post (Facebook). */
+  pasteHint?: string;
+}
+/** 'shared' and 'not-shared' are the success reports; 'failed' the failure report. */
+export type ShareResult = 'shared' | 'not-shared' | 'failed';
+export interface SharePort {
+  viaFacebook(request: ShareRequest): Promise<ShareResult>;
+  viaTwitter(request: ShareRequest): Promise<ShareResult>;
+}
+
+export interface BrowserPort {
+  /** Opens a web address in the in-app browser with a location bar. */
+  open(url: string): Promise<void>;
+}
+
+export interface HandoverPort {
+  /** Hands a geo:, tel: or mailto: address to the device. */
+  handOver(address: string): void;
+}
+
+export interface AnalyticsPort {
+  start(trackerId: string): Promise<void>;
+  trackView(name: string): Promise<void>;
+}
+
+export interface Position {
+  lat: number;
+  lon: number;
+}
+export interface PositionPort {
+  available(): boolean;
+  /** Rejects when the position is refused or unavailable. */
+  current(): Promise<Position>;
+}
+
+export interface Ports {
+  network: NetworkPort;
+  device: DevicePort;
+  lifecycle: LifecyclePort;
+  push: PushPort;
+  sound: SoundPort;
+  calendar: CalendarPort;
+  share: SharePort;
+  browser: BrowserPort;
+  handover: HandoverPort;
+  analytics: AnalyticsPort;
+  position: PositionPort;
+}
