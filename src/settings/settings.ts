@@ -1,0 +1,164 @@
+// Everything the app remembers on the device, in one flat key-value store of
+// texts. Names and value forms are the app's storage format: later runs read
+// what earlier runs wrote, so they must not change.
+
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+}
+
+/** Used where the web view has no local store (node tests, locked-down browsers). */
+export class MemoryStore implements KeyValueStore {
+  private readonly values = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.values.has(key) ? (this.values.get(key) as string) : null;
+  }
+  setItem(key: string, value: string): void {
+    this.values.set(key, String(value));
+  }
+  clear(): void {
+    this.values.clear();
+  }
+}
+
+function defaultStore(): KeyValueStore {
+  try {
+    if (typeof localStorage !== 'undefined') return localStorage;
+  } catch {
+    // Access to localStorage can throw (privacy modes); the run then keeps its values in memory.
+  }
+  return new MemoryStore();
+}
+
+let backing: KeyValueStore = defaultStore();
+
+/** Points the settings at another store (tests). */
+export function useStore(store: KeyValueStore): void {
+  backing = store;
+}
+
+/** Every key the app uses. */
+export type SettingKey =
+  | 'langzebapp'
+  | 'deviceID'
+  | 'internetoffline'
+  | 'zebspotsfeed'
+  | 'zebactivitiesfeed'
+  | 'extraWeeks'
+  | 'activityDayPicker'
+  | 'SelectedActivityDayFilter'
+  | 'lijsthoogte'
+  | 'pushgeneral'
+  | 'pushmembers'
+  | 'firstStart'
+  | 'SelectedSpotCategoryFilter'
+  | 'waspopup'
+  | 'updateSettings'
+  | 'updateMembers'
+  | 'pushid'
+  | 'iesn'
+  | 'olof'
+  | 'plato'
+  | 'totus'
+  | 'ichthus'
+  | `filter${string}`;
+
+/** Reads a key: its text, or undefined when it was never written. */
+export function read(key: SettingKey): string | undefined {
+  try {
+    const value = backing.getItem(key);
+    return value === null ? undefined : value;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Writes the text of a value. A store that refuses the write (full, or locked)
+ * leaves the old value in place and reports false; it never throws.
+ */
+export function write(key: SettingKey, value: string | number | boolean): boolean {
+  try {
+    backing.setItem(key, String(value));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Only the exact text "true" counts as on. */
+export function isOn(value: string | undefined): boolean {
+  return value === 'true';
+}
+
+/** Absent, "null" and texts shorter than 2 characters are no device identifier. */
+export function isDeviceId(value: string | null | undefined): value is string {
+  return typeof value === 'string' && value !== 'null' && value.length >= 2;
+}
+
+/** The category switch key: "filter" followed at once by the category text. */
+export function categorySwitchKey(category: string): `filter${string}` {
+  return `filter${category}`;
+}
+
+/** Whole-number reading where absent, "NaN" and other non-numbers count as 0. */
+export function readWholeNumber(key: SettingKey): number {
+  const value = parseInt(read(key) ?? '', 10);
+  return Number.isNaN(value) ? 0 : value;
+}
+
+/** Typed accessors for the keys the app reads and writes. */
+export const settings = {
+  language: () => read('langzebapp'),
+  setLanguage: (code: string) => write('langzebapp', code),
+
+  deviceId: () => read('deviceID'),
+  setDeviceId: (id: string) => write('deviceID', id),
+
+  offlineAlertShown: () => read('internetoffline') !== '0',
+  setInternetOffline: (flag: '0' | '1') => write('internetoffline', flag),
+
+  cachedSpots: () => read('zebspotsfeed'),
+  setCachedSpots: (json: string) => write('zebspotsfeed', json),
+  cachedActivities: () => read('zebactivitiesfeed'),
+  setCachedActivities: (json: string) => write('zebactivitiesfeed', json),
+
+  extraWeeks: () => readWholeNumber('extraWeeks'),
+  setExtraWeeks: (weeks: number) => write('extraWeeks', weeks),
+
+  dayPickerOffset: () => readWholeNumber('activityDayPicker'),
+  setDayPickerOffset: (days: number) => write('activityDayPicker', days),
+
+  selectedDay: () => read('SelectedActivityDayFilter'),
+  setSelectedDay: (ymd: string) => write('SelectedActivityDayFilter', ymd),
+
+  categorySwitch: (category: string) => read(categorySwitchKey(category)),
+  isCategoryOn: (category: string) => isOn(read(categorySwitchKey(category))),
+  setCategorySwitch: (category: string, on: boolean) => write(categorySwitchKey(category), on ? 'true' : 'false'),
+
+  filterListHeight: () => read('lijsthoogte'),
+  setFilterListHeight: (height: string) => write('lijsthoogte', height),
+
+  pushGeneral: () => read('pushgeneral'),
+  setPushGeneral: () => write('pushgeneral', 'true'),
+  setPushMembers: () => write('pushmembers', 'true'),
+
+  firstStart: () => read('firstStart'),
+  setFirstStart: (value: 'ja' | 'Nee') => write('firstStart', value),
+  /** The welcome carousel shows whenever the value is anything but exactly "Nee". */
+  showWelcome: () => read('firstStart') !== 'Nee',
+
+  selectedSpotCategory: () => read('SelectedSpotCategoryFilter'),
+  setSelectedSpotCategory: (category: string) => write('SelectedSpotCategoryFilter', category),
+
+  setWasPopup: (value: boolean) => write('waspopup', value ? 'true' : 'false'),
+  setUpdateFlags: () => {
+    write('updateSettings', 'false');
+    write('updateMembers', 'false');
+  },
+
+  setPushId: (id: string) => write('pushid', id),
+
+  /** Membership flags for the grouped events request; the app never writes them. */
+  membershipFlag: (key: 'iesn' | 'olof' | 'plato' | 'totus' | 'ichthus') => read(key) ?? '',
+};

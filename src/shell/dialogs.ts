@@ -1,0 +1,27 @@
+// Message boxes. Controllers and device actions call these; tests install a recorder.
+export interface Dialogs {
+  alert(title: string, message: string): Promise<void>;
+  confirm(title: string, message: string): Promise<boolean>;
+}
+
+let current: Dialogs | null = null;
+
+async function ionicDialogs(): Promise<Dialogs> {
+  const { ionAlertDialogs } = await import('./ion-alert-dialogs.js');
+  return ionAlertDialogs;
+}
+
+/** Replaces the message boxes (tests, or another screen framework). */
+export function setDialogs(dialogs: Dialogs | null): void {
+  current = dialogs;
+}
+
+export async function showAlert(title: string, message: string): Promise<void> {
+  const dialogs = current ?? (current = await ionicDialogs());
+  return dialogs.alert(title, message);
+}
+
+export async function showConfirm(title: string, message: string): Promise<boolean> {
+  const dialogs = current ?? (current = await ionicDialogs());
+  return dialogs.confirm(title, message);
+}

@@ -1,0 +1,48 @@
+// Build settings, read from Vite environment variables at build time.
+
+function env(name: string): string | undefined {
+  const value = (import.meta.env as Record<string, string | undefined> | undefined)?.[name];
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function pageOrigin(): string {
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
+  return 'http://127.0.0.1:8080';
+}
+
+function parseCenter(text: string | undefined): [string, string] {
+  const parts = (text ?? '').split(',').map((part) => part.trim());
+  const [lat, lon] = parts;
+  if (parts.length === 2 && lat && lon && Number.isFinite(Number(lat)) && Number.isFinite(Number(lon))) {
+    return [lat, lon];
+  }
+  return ['51.4416', '5.4697'];
+}
+
+export const config = {
+  /** Scheme and host of the feed service; the page's own origin by default. */
+  get feedBaseUrl(): string {
+    return (env('VITE_FEED_BASE_URL') ?? pageOrigin()).replace(/\/+$/, '');
+  },
+  pushSenderId: env('VITE_PUSH_SENDER_ID') ?? '000000000000',
+  analyticsUrl: env('VITE_ANALYTICS_URL'),
+  analyticsId: env('VITE_ANALYTICS_ID'),
+  placeholderDeviceId: env('VITE_PLACEHOLDER_DEVICE_ID') ?? 'webbrowser',
+  mapCenter: parseCenter(env('VITE_MAP_CENTER')),
+  twitterHandle: env('VITE_TWITTER_HANDLE') ?? 'GemeenteZeebeek',
+  homeUrl: env('VITE_HOME_URL') ?? 'https://www.zeebeek.example',
+  googleMapsKey: env('VITE_GOOGLE_MAPS_KEY'),
+  mapTilesUrl: env('VITE_MAP_TILES_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  /** Time-out after which a feed request counts as failed. */
+  feedTimeoutMs: 15_000,
+};
+
+/** The feed endpoint with the query opened for the operation name. */
+export function feedEndpoint(): string {
+  return `${config.feedBaseUrl}/zeb/koppelingapp2.php?type=`;
+}
+
+/** The upload folder of the feed service. */
+export function uploadsUrl(): string {
+  return `${config.feedBaseUrl}/zeb/uploads/`;
+}
