@@ -1,0 +1,64 @@
+// The `Main` controller: the start-up mask, the connection check at start, the
+// online and offline roads to content, and the mask's end after the menu closes.
+import { t } from '../locale/catalog.js';
+import { checkConnection, loadActivitiesStore, loadSpotsStore } from '../resources/scripts/util.js';
+import { settings, categorySwitchKey, read, write } from '../settings/settings.js';
+import { hideMask, showMask } from '../shell/mask.js';
+import { showAlert } from '../shell/dialogs.js';
+import { ZEB } from '../store/stores.js';
+import { feedEndpoint } from '../util/config.js';
+import { Proxy } from '../util/proxy.js';
+
+/** Wait after the events are loaded before the first-run defaults and the mask's end. */
+export const FIRST_RUN_DEFAULTS_MS = 1000;
+/** Wait after the menu has closed before the whole-screen mask goes. */
+export const UNMASK_AFTER_CLOSE_MS = 1000;
+
+function parseCached(text: string | undefined): unknown {
+  if (text === undefined || text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** On a first start, every known category on and the notifications wanted. */
+export function applyFirstRunDefaults(): void {
+  const bedrijven = read(categorySwitchKey('Bedrijven'));
+  if (bedrijven !== undefined && bedrijven !== '') return;
+  for (const category of ZEB.spotCategories ?? []) write(categorySwitchKey(category.value), 'true');
+  settings.setPushGeneral();
+  settings.setPushMembers();
+}
+
+/** Fills the stores from the copies cached on the device; spots always first. */
+export function loadFromCache(): void {
+  const spots = parseCached(settings.cachedSpots());
+  if (spots !== undefined) loadSpotsStore(spots);
+  const events = parseCached(settings.cachedActivities());
+  if (events !== undefined) loadActivitiesStore(events);
+}
+
+export function initMain(): void {
+  showMask(t('LOADING_TEXT'));
+  if (!checkConnection()) {
+    void showAlert(t('ERROR'), t('NO_INTERNET'));
+    loadFromCache();
+    hideMask();
+    return;
+  }
+  Proxy.process(feedEndpoint(), {
+    done: () => {
+      setTimeout(() => {
+        applyFirstRunDefaults();
+        hideMask();
+      }, FIRST_RUN_DEFAULTS_MS);
+    },
+  });
+}
+
+/** The slide-out container's `closed` event: the mask of a menu tap (or of start-up) goes 1000 ms later. */
+export function onMainClosed(): void {
+  setTimeout(() => hideMask(), UNMASK_AFTER_CLOSE_MS);
+}

@@ -1,0 +1,95 @@
+// Start-up, in order: language and catalog, the device-ready handler, the
+// `Main` controller's initialisation, and the launch step.
+import { MONTH, WEEKDAY, catalogFor, t } from '../locale/catalog.js';
+import { initPorts, ports } from '../platform/index.js';
+import { initMain } from '../controller/main.js';
+import { isDeviceId, read, settings, write } from '../settings/settings.js';
+import { config } from '../util/config.js';
+import { setDateNames } from '../util/dates.js';
+import { showAlert, showConfirm } from './dialogs.js';
+import { page } from './page-state.js';
+
+export const UPDATE_TITLE = 'Application Update';
+export const UPDATE_MESSAGE = 'This application has just successfully been updated to the latest version. Reload now?';
+
+export interface StartOptions {
+  /** Creates the `Main` view and puts it on the screen. */
+  createMainView: () => void;
+  /** Push registration, run by the device-ready handler. */
+  registerPush?: () => void | Promise<void>;
+}
+
+/** Language: "nl" at every start, whatever was stored; every value selects the Dutch catalog. */
+export function fixLanguage(): void {
+  settings.setLanguage('nl');
+  catalogFor(settings.language() ?? null);
+}
+
+function learnDeviceId(): void {
+  const stored = read('deviceID');
+  page.thisDeviceId = stored;
+  if (isDeviceId(stored)) return;
+  let lookup: Promise<string>;
+  try {
+    lookup = ports().device.deviceId();
+  } catch {
+    return;
+  }
+  lookup.then(
+    (id) => {
+      if (!isDeviceId(id)) return;
+      settings.setDeviceId(id);
+      page.thisDeviceId = id;
+    },
+    () => undefined,
+  );
+}
+
+/** Shows the no-connection alert once per run. */
+export function onOffline(): void {
+  if (read('internetoffline') !== '0') return;
+  write('internetoffline', '1');
+  void showAlert(t('ERROR'), t('NO_INTERNET'));
+}
+
+export async function onDeviceReady(options: Pick<StartOptions, 'registerPush'>): Promise<void> {
+  learnDeviceId();
+  try {
+    await options.registerPush?.();
+  } catch {
+    // The app works without push.
+  }
+  // A missing or failing tracker must not keep the offline listener from being registered.
+  try {
+    if (config.analyticsId) {
+      await ports().analytics.start(config.analyticsId);
+      await ports().analytics.trackView('index.html');
+    }
+  } catch {
+    // Analytics is optional.
+  }
+  ports().network.onOffline(onOffline);
+}
+
+async function onUpdateInstalled(): Promise<void> {
+  if (await showConfirm(UPDATE_TITLE, UPDATE_MESSAGE)) ports().lifecycle.reload();
+}
+
+/** The launch step: Dutch date names, the `Main` view, and the offsets of a fresh start. */
+export function launch(createMainView: () => void): void {
+  document.getElementById('appLoadingIndicator')?.remove();
+  setDateNames(WEEKDAY, MONTH);
+  createMainView();
+  write('activityDayPicker', 0);
+  write('extraWeeks', 0);
+  write('internetoffline', 0);
+}
+
+export async function start(options: StartOptions): Promise<void> {
+  fixLanguage();
+  await initPorts();
+  ports().lifecycle.onReady(() => void onDeviceReady(options));
+  ports().lifecycle.onUpdateInstalled(() => void onUpdateInstalled());
+  initMain();
+  launch(options.createMainView);
+}
