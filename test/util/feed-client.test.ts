@@ -1,0 +1,143 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  CALLBACKS,
+  FeedError,
+  buildRequestUrl,
+  listMember,
+  queries,
+  readJsonp,
+  requestJsonp,
+  useFetcher,
+  type Fetcher,
+} from '../../src/util/feed-client.js';
+
+const endpoint = 'https://feed.example/zeb/koppelingapp2.php?type=';
+const flags = { iesn: '', olof: '', plato: '', totus: '', ichthus: '' };
+
+describe('feed requests', () => {
+  it.each([
+    ['spots', queries.spots('null', 'nl'), '?type=spots&deviceid=null&lang=nl&callback=spotCb'],
+    ['events', queries.events(1, 'nl'), '?type=events&extraweeks=1&lang=nl&callback=eventsCb'],
+    ['getevent', queries.getevent('77'), '?type=getevent&eventid=77&callback=singleEventsCb'],
+    [
+      'Register',
+      queries.Register('iOS', 'dev1', 'iPhone 12 Pro', 'ab:cd'),
+      '?type=Register&os=iOS&deviceid=dev1&devicedescription=iPhone%2012%20Pro&pushid=ab%3Acd&callback=registerCb',
+    ],
+    [
+      'UpdateGeneralPush',
+      queries.UpdateGeneralPush('dev1', 'true'),
+      '?type=UpdateGeneralPush&deviceid=dev1&pushalgemeen=true&callback=settingsCb',
+    ],
+    [
+      'UpdatePushForCategories',
+      queries.UpdatePushForCategories('dev1', '14,1,16'),
+      '?type=UpdatePushForCategories&deviceid=dev1&categories=14%2C1%2C16&callback=membershipsCb',
+    ],
+    [
+      'UpdatePushForSpot',
+      queries.UpdatePushForSpot('dev1', 'push12', 'false'),
+      '?type=UpdatePushForSpot&deviceid=dev1&spotid=push12&value=false&callback=membershipspushCb',
+    ],
+    [
+      'FindEvents',
+      queries.FindEvents('kerst & co?', 'nl'),
+      '?type=FindEvents&keyword=kerst%20%26%20co%3F&lang=nl&callback=zebSearchCb',
+    ],
+    [
+      'FindGroupedEvents',
+      queries.FindGroupedEvents('5', 'nl', flags),
+      '?type=FindGroupedEvents&group=5&lang=nl&iesn=&olof=&plato=&totus=&ichthus=&callback=zebGroupCb',
+    ],
+  ] as const)('%s sends its keys in order, percent-encoded', (operation, query, expected) => {
+    expect(buildRequestUrl(endpoint, operation, query)).toBe(`https://feed.example/zeb/koppelingapp2.php${expected}`);
+  });
+
+  it('sends an empty category list as an empty value', () => {
+    expect(buildRequestUrl(endpoint, 'UpdatePushForCategories', queries.UpdatePushForCategories('null', ''))).toContain(
+      '&categories=&callback=',
+    );
+  });
+});
+
+describe('reading answers as data', () => {
+  it.each([
+    ['plain call', 'spotCb({"spots":[]})'],
+    ['semicolon and white space', '  spotCb( {"spots":[]} ) ;\n'],
+    ['comment prefix and typeof guard', '/**/ typeof spotCb === \'function\' && spotCb({"spots":[]});'],
+  ])('accepts a %s', (_, body) => {
+    expect(readJsonp(body, 'spotCb')).toEqual({ spots: [] });
+  });
+
+  it.each([
+    ['another callback', 'eventsCb({"spots":[]})'],
+    ['trailing code', 'spotCb({"spots":[]});alert(1)'],
+    ['code before the call', 'alert(1);spotCb({"spots":[]})'],
+    ['code inside the parentheses', 'spotCb((function(){return {}})())'],
+    ['malformed JSON', 'spotCb({spots:[]})'],
+    ['a bare JSON body', '{"spots":[]}'],
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>'],
+    ['an empty body', ''],
+  ])('refuses %s', (_, body) => {
+    expect(() => readJsonp(body, 'spotCb')).toThrow(FeedError);
+  });
+
+  it('keeps a callback name with regex characters literal', () => {
+    expect(() => readJsonp('aXb({})', 'a.b')).toThrow(FeedError);
+    expect(readJsonp('a.b({"x":1})', 'a.b')).toEqual({ x: 1 });
+  });
+
+  it.each([
+    ['a list', []],
+    ['a number', 3],
+    ['null', null],
+    ['an object without the list', { events: [] }],
+    ['a list member that is no list', { spots: 'NULL' }],
+  ])('finds no spots list in %s', (_, answer) => {
+    expect(() => listMember(answer, 'spots')).toThrow(FeedError);
+  });
+});
+
+describe('the transport', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    useFetcher((url, init) => fetch(url, init));
+  });
+
+  const answering =
+    (status: number, body: string): Fetcher =>
+    async () => ({ ok: status >= 200 && status < 300, status, text: async () => body });
+
+  it('reads a good answer', async () => {
+    useFetcher(answering(200, 'eventsCb({"events":[{"EventId":"1"}]})'));
+    await expect(requestJsonp('u', CALLBACKS.events)).resolves.toEqual({ events: [{ EventId: '1' }] });
+  });
+
+  it.each([
+    [500, 'http'],
+    [404, 'http'],
+  ])('reports HTTP %i as a failure', async (status, reason) => {
+    useFetcher(answering(status, 'eventsCb({"events":[]})'));
+    await expect(requestJsonp('u', 'eventsCb')).rejects.toMatchObject({ reason });
+  });
+
+  it('reports an unreachable service as a failure', async () => {
+    useFetcher(async () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(requestJsonp('u', 'eventsCb')).rejects.toMatchObject({ reason: 'network' });
+  });
+
+  it('gives up after the time-out', async () => {
+    vi.useFakeTimers();
+    useFetcher(
+      (_url, init) =>
+        new Promise((_resolve, reject) => init.signal.addEventListener('abort', () => reject(new Error('aborted')))),
+    );
+    const result = requestJsonp('u', 'eventsCb', 15_000);
+    const settled = expect(result).rejects.toMatchObject({ reason: 'timeout' });
+    await vi.advanceTimersByTimeAsync(14_999);
+    await vi.advanceTimersByTimeAsync(1);
+    await settled;
+  });
+});
