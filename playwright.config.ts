@@ -1,7 +1,9 @@
 import { defineConfig } from '@playwright/test';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.js';
 
-const port = Number(process.env.E2E_PORT ?? 8181);
+// A port of its own per run (workers inherit it), so parallel runs on one machine do not collide.
+process.env.E2E_PORT ??= String(8200 + (process.pid % 700));
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: 'e2e',
