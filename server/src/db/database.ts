@@ -46,12 +46,15 @@ export function migrate(db: Db): void {
 
 function registerFunctions(db: Db): void {
   // The event search compares folded text, so case and accents do not matter.
-  db.function('zeb_search_text', { deterministic: true, varargs: false }, (title, description, spot, location, eventLocation) =>
-    foldText(
-      [title, htmlToText(String(description ?? '')), spot, location, eventLocation]
-        .map((part) => String(part ?? ''))
-        .join(' \u0000 '),
-    ),
+  db.function(
+    'zeb_search_text',
+    { deterministic: true, varargs: false },
+    (title, description, spot, location, eventLocation) =>
+      foldText(
+        [title, htmlToText(String(description ?? '')), spot, location, eventLocation]
+          .map((part) => String(part ?? ''))
+          .join(' \u0000 '),
+      ),
   );
 }
 

@@ -10,7 +10,9 @@ export function isValidCallbackName(name: string): boolean {
 
 /** JSON that is also safe inside a script: line and paragraph separators escaped. */
 export function scriptSafeJson(value: unknown): string {
-  return JSON.stringify(value).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
+  return JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
 }
 
 export function jsonpBody(callback: string, value: unknown): string {

@@ -35,9 +35,13 @@ export class FeedRepository {
 
   constructor(private readonly db: Db) {
     this.statements = {
-      spots: db.prepare(`SELECT ${SPOT_COLUMNS} FROM spots s JOIN categories c ON c.id = s.category_id ORDER BY s.name, s.id`),
+      spots: db.prepare(
+        `SELECT ${SPOT_COLUMNS} FROM spots s JOIN categories c ON c.id = s.category_id ORDER BY s.name, s.id`,
+      ),
       preferences: db.prepare('SELECT spot_id FROM spot_preferences WHERE device_id = ? AND receive = 1'),
-      week: db.prepare(`${EVENT_SELECT} WHERE e.date <= @lastDay AND coalesce(e.end_date, e.date) >= @firstDay ${EVENT_ORDER}`),
+      week: db.prepare(
+        `${EVENT_SELECT} WHERE e.date <= @lastDay AND coalesce(e.end_date, e.date) >= @firstDay ${EVENT_ORDER}`,
+      ),
       event: db.prepare(`${EVENT_SELECT} WHERE e.id = ?`),
       search: db.prepare(
         `${EVENT_SELECT} WHERE coalesce(e.end_date, e.date) >= @today

@@ -1,0 +1,122 @@
+// The service: the built app, the feed and the uploads on one Fastify server.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import { openDatabase, type Db } from './db/database.js';
+import { FeedRepository } from './feed/repository.js';
+import { feedRoutes, FEED_PATH, NO_STORE, type RateLimitOptions } from './feed/routes.js';
+import { KEY_SCHEMAS, type FeedKey } from './feed/schemas.js';
+import { uploadRoutes } from './feed/uploads.js';
+import { seedIfEmpty } from './seed/seed.js';
+
+export const REQUEST_TIMEOUT_MS = 10_000;
+export const DEFAULT_RATE_LIMIT: RateLimitOptions = { max: 300, windowMs: 60_000 };
+
+export interface ServerOptions {
+  /** An open database, or the path of one to open (':memory:' for a throw-away one). */
+  db: Db | string;
+  /** Delete the database file first (only with a path). */
+  fresh?: boolean;
+  /** Seed the town when the database holds no spots yet (default true). */
+  seed?: boolean;
+  /** Folder of the built app; null serves no app. */
+  distDir?: string | null;
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+  rateLimit?: RateLimitOptions;
+  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
+  trustProxy?: boolean;
+}
+
+const TEXT = 'text/plain; charset=utf-8';
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.now ?? (() => new Date());
+  const ownsDb = typeof options.db === 'string';
+  const db = typeof options.db === 'string' ? openDatabase(options.db, { fresh: options.fresh }) : options.db;
+  if (options.seed !== false) seedIfEmpty(db, now());
+
+  const app = Fastify({
+    logger: options.logger ?? false,
+    logController: new OneLinePerRequest(),
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    trustProxy: options.trustProxy ?? false,
+  });
+  if (ownsDb) app.addHook('onClose', async () => db.close());
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    reply.header('Cache-Control', NO_STORE).type(TEXT);
+    if (error.validation) {
+      if (error.validationContext === 'params') return reply.code(404).send('Not found');
+      return reply.code(400).send(validationMessage(error));
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send(error.message);
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send('Internal error');
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).type(TEXT).send('Not found'));
+
+  await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(async (feed) => {
+    const repository = new FeedRepository(db);
+    await feed.register(feedRoutes, { repository, now, rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT });
+    await feed.register(uploadRoutes, { db });
+  });
+
+  const distDir = options.distDir === undefined ? resolve('dist') : options.distDir;
+  if (distDir && existsSync(resolve(distDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: resolve(distDir), index: 'index.html' });
+  } else {
+    app.get('/', (_request, reply) => reply.type(TEXT).send('The app has not been built yet: run npm run build.'));
+  }
+  return app;
+}
+
+/**
+ * One line per request: method, operation (or path), status, time and a shortened
+ * device id. Never the query itself, which can hold a push address.
+ */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+
+  override routeNotFound(): void {}
+
+  override requestCompleted(_error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    const query = request.query as Record<string, unknown> | undefined;
+    const path = request.url.split('?', 1)[0];
+    const what = path === FEED_PATH ? String(query?.type ?? '-') : path;
+    const device = typeof query?.deviceid === 'string' ? ` device=${shortDeviceId(query.deviceid)}` : '';
+    reply.log.info(`${request.method} ${what} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${device}`);
+  }
+}
+
+/** Enough of a device id to follow one device through the log, not enough to act as it. */
+export function shortDeviceId(deviceId: string): string {
+  return deviceId.length <= 6 ? deviceId : `${deviceId.slice(0, 6)}…`;
+}
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return 'Bad request';
+  const missing = first.params?.missingProperty;
+  const key = typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '');
+  if (key === 'type') return missing ? 'type is missing' : 'type names no known operation';
+  const description = KEY_SCHEMAS[key as FeedKey]?.description;
+  if (!description) return 'Bad request';
+  return missing ? `${key} is missing: expected ${description}` : `${key} must be ${description}`;
+}

@@ -1,0 +1,136 @@
+// The nine operations: each turns a checked query into the JSON value of its answer.
+import { foldText } from '../text/fold.js';
+import type { FeedRepository } from './repository.js';
+import { MAX_EXTRA_WEEKS, MIN_EXTRA_WEEKS, type FeedQuery, type FeedType } from './schemas.js';
+import { agendaWeek, ymd } from './week.js';
+import { wireEvent, wireSpot, type WireEvent, type WireSpot } from './wire.js';
+
+/** Callback names used when the request names none. */
+export const FIXED_CALLBACKS: Record<FeedType, string> = {
+  spots: 'spotCb',
+  events: 'eventsCb',
+  getevent: 'singleEventsCb',
+  Register: 'registerCb',
+  UpdateGeneralPush: 'settingsCb',
+  UpdatePushForCategories: 'membershipsCb',
+  UpdatePushForSpot: 'membershipspushCb',
+  FindEvents: 'findEventsCb',
+  FindGroupedEvents: 'groupedEventsCb',
+};
+
+/** Input that passed the schema but still makes no sense; answered with 400 and the message. */
+export class BadQueryError extends Error {}
+
+/** Ids that the app sends before it knows its own ("null") are no device to keep preferences for. */
+export function isKnownDevice(deviceId: string | undefined): deviceId is string {
+  return deviceId !== undefined && deviceId !== 'null' && deviceId.length >= 2;
+}
+
+export interface Operation {
+  /** Identifies the answer for the cache; absent for operations that are never cached. */
+  cacheKey?: string;
+  run(): unknown;
+}
+
+export interface OperationContext {
+  repository: FeedRepository;
+  now: Date;
+}
+
+type Answer = { spots: WireSpot[] } | { events: WireEvent[] } | Record<string, never>;
+
+export function operationFor(query: FeedQuery, { repository, now }: OperationContext): Operation {
+  const need = (key: keyof FeedQuery): string => query[key] ?? '';
+  switch (query.type) {
+    case 'spots': {
+      const deviceId = need('deviceid');
+      return {
+        cacheKey: `spots|${deviceId}`,
+        run: (): Answer => {
+          const followed = isKnownDevice(deviceId) ? repository.followedSpotIds(deviceId) : new Set<number>();
+          return { spots: repository.spots().map((row) => wireSpot(row, followed.has(row.spot_id))) };
+        },
+      };
+    }
+    case 'events': {
+      const extraWeeks = Number(need('extraweeks'));
+      if (extraWeeks < MIN_EXTRA_WEEKS || extraWeeks > MAX_EXTRA_WEEKS) {
+        throw new BadQueryError(`extraweeks must be a whole number from ${MIN_EXTRA_WEEKS} to ${MAX_EXTRA_WEEKS}`);
+      }
+      const { firstDay, lastDay } = agendaWeek(now, extraWeeks);
+      return {
+        cacheKey: `events|${firstDay}`,
+        run: (): Answer => ({ events: repository.eventsBetween(firstDay, lastDay).map(wireEvent) }),
+      };
+    }
+    case 'getevent': {
+      const eventId = Number(need('eventid'));
+      return {
+        cacheKey: `getevent|${eventId}`,
+        run: (): Answer => {
+          const row = repository.event(eventId);
+          return { events: row ? [wireEvent(row)] : [] };
+        },
+      };
+    }
+    case 'FindEvents': {
+      const keyword = foldText(need('keyword'));
+      const today = ymd(now);
+      return {
+        cacheKey: `FindEvents|${today}|${keyword}`,
+        run: (): Answer => ({ events: keyword ? repository.search(keyword, today).map(wireEvent) : [] }),
+      };
+    }
+    case 'FindGroupedEvents': {
+      const groupId = Number(need('group'));
+      return {
+        cacheKey: `FindGroupedEvents|${groupId}`,
+        run: (): Answer => ({ events: groupId > 0 ? repository.groupEvents(groupId).map(wireEvent) : [] }),
+      };
+    }
+    case 'Register':
+      return {
+        run: (): Answer => {
+          const deviceId = need('deviceid');
+          if (isKnownDevice(deviceId)) {
+            repository.register(
+              { deviceId, os: need('os'), description: need('devicedescription'), pushId: need('pushid') },
+              now,
+            );
+          }
+          return {};
+        },
+      };
+    case 'UpdateGeneralPush':
+      return {
+        run: (): Answer => {
+          const deviceId = need('deviceid');
+          if (isKnownDevice(deviceId)) repository.setGeneralPush(deviceId, need('pushalgemeen') === 'true', now);
+          return {};
+        },
+      };
+    case 'UpdatePushForCategories':
+      return {
+        run: (): Answer => {
+          const deviceId = need('deviceid');
+          const categoryIds = need('categories').split(',').filter(Boolean).map(Number);
+          if (isKnownDevice(deviceId)) repository.followCategories(deviceId, categoryIds, now);
+          return {};
+        },
+      };
+    case 'UpdatePushForSpot':
+      return {
+        run: (): Answer => {
+          const deviceId = need('deviceid');
+          const spotId = Number(need('spotid').replace(/^push/, ''));
+          if (
+            isKnownDevice(deviceId) &&
+            !repository.setSpotPreference(deviceId, spotId, need('value') === 'true', now)
+          ) {
+            throw new BadQueryError(`spot ${spotId} does not exist`);
+          }
+          return {};
+        },
+      };
+  }
+}

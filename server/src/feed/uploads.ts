@@ -1,0 +1,62 @@
+// Images of the town, kept in the database and served under the upload folder.
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/database.js';
+
+export const UPLOADS_PATH = '/zeb/uploads';
+export const UPLOAD_FOLDERS = ['spotlogos', 'eventimages', 'eventgroups', 'mapimages'] as const;
+export type UploadFolder = (typeof UPLOAD_FOLDERS)[number] | '';
+export const UPLOAD_NAME_PATTERN = '^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$';
+const IMAGE_CACHE_CONTROL = 'public, max-age=86400';
+
+export const IMAGE_TYPES: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+export function imageContentType(name: string): string | undefined {
+  const extension = /\.([a-z]+)$/i.exec(name)?.[1]?.toLowerCase();
+  return extension ? IMAGE_TYPES[extension] : undefined;
+}
+
+export function saveUpload(db: Db, folder: UploadFolder, name: string, data: Buffer): void {
+  const contentType = imageContentType(name);
+  if (!contentType) throw new Error(`${name}: not an image file name (.png, .jpg, .gif, .webp)`);
+  db.prepare(
+    `INSERT INTO uploads (folder, name, content_type, data) VALUES (?, ?, ?, ?)
+     ON CONFLICT(folder, name) DO UPDATE SET content_type = excluded.content_type, data = excluded.data`,
+  ).run(folder, name, contentType, data);
+}
+
+interface UploadRow {
+  content_type: string;
+  data: Buffer;
+}
+
+export async function uploadRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
+  const find = db.prepare('SELECT content_type, data FROM uploads WHERE folder = ? AND name = ?');
+  const nameSchema = { type: 'string', pattern: UPLOAD_NAME_PATTERN };
+
+  const send = (folder: string, name: string, reply: import('fastify').FastifyReply) => {
+    const row = find.get(folder, name) as UploadRow | undefined;
+    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    return reply.type(row.content_type).header('Cache-Control', IMAGE_CACHE_CONTROL).send(row.data);
+  };
+
+  app.get<{ Params: { name: string } }>(
+    `${UPLOADS_PATH}/:name`,
+    { schema: { params: { type: 'object', properties: { name: nameSchema } } } },
+    (request, reply) => send('', request.params.name, reply),
+  );
+  app.get<{ Params: { folder: string; name: string } }>(
+    `${UPLOADS_PATH}/:folder/:name`,
+    {
+      schema: {
+        params: { type: 'object', properties: { folder: { type: 'string', enum: UPLOAD_FOLDERS }, name: nameSchema } },
+      },
+    },
+    (request, reply) => send(request.params.folder, request.params.name, reply),
+  );
+}

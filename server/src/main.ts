@@ -1,0 +1,51 @@
+// Starts the feed service: `PORT` (8080), `HOST` (127.0.0.1), `ZEB_DB`
+// (server/data/zeb.sqlite), `ZEB_DB_FRESH=1` to start from a new seed town.
+import { buildServer, DEFAULT_RATE_LIMIT } from './app.js';
+
+export { buildServer } from './app.js';
+export type { ServerOptions } from './app.js';
+
+const DEFAULT_PORT = 8080;
+const DEFAULT_HOST = '127.0.0.1';
+const DEFAULT_DB = 'server/data/zeb.sqlite';
+
+function numberFromEnv(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number, not "${text}"`);
+  return value;
+}
+
+async function main(): Promise<void> {
+  const app = await buildServer({
+    db: process.env.ZEB_DB || DEFAULT_DB,
+    fresh: process.env.ZEB_DB_FRESH === '1',
+    distDir: process.env.ZEB_DIST || 'dist',
+    logger: process.env.ZEB_LOG === 'off' ? false : { level: process.env.ZEB_LOG || 'info' },
+    rateLimit: {
+      max: numberFromEnv('ZEB_RATE_LIMIT_MAX', DEFAULT_RATE_LIMIT.max),
+      windowMs: numberFromEnv('ZEB_RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMIT.windowMs),
+    },
+    trustProxy: process.env.ZEB_TRUST_PROXY === '1',
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  const address = await app.listen({
+    port: numberFromEnv('PORT', DEFAULT_PORT),
+    host: process.env.HOST || DEFAULT_HOST,
+  });
+  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  console.log(`ZEB feed service at ${address} (time zone ${zone})`);
+}
+
+// Only when started as a program; tests import buildServer from here without starting anything.
+if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  });
+}
