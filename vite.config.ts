@@ -10,7 +10,10 @@ function serviceWorker(): Plugin {
     generateBundle(_options, bundle) {
       const hash = createHash('sha256');
       for (const name of Object.keys(bundle).sort()) hash.update(name);
-      const source = readFileSync('src/sw/service-worker.js', 'utf8').replace('__ZEB_BUILD_VERSION__', hash.digest('hex').slice(0, 16));
+      const source = readFileSync('src/sw/service-worker.js', 'utf8').replace(
+        '__ZEB_BUILD_VERSION__',
+        hash.digest('hex').slice(0, 16),
+      );
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
   };

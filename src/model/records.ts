@@ -56,14 +56,44 @@ export interface Activity extends EventFields {
 }
 
 export const SPOT_FIELDS = [
-  'SpotId', 'Name', 'URL', 'Address', 'ZipCode', 'Location', 'Lat', 'Lon', 'PhoneNumber', 'Description',
-  'Category', 'CategoryId', 'Facebook', 'Twitter', 'LogoFileName', 'EventLogoFileName', 'MapFileName',
+  'SpotId',
+  'Name',
+  'URL',
+  'Address',
+  'ZipCode',
+  'Location',
+  'Lat',
+  'Lon',
+  'PhoneNumber',
+  'Description',
+  'Category',
+  'CategoryId',
+  'Facebook',
+  'Twitter',
+  'LogoFileName',
+  'EventLogoFileName',
+  'MapFileName',
   'ReceiveNotification',
 ] as const satisfies ReadonlyArray<keyof SpotFields>;
 
 export const EVENT_FIELDS = [
-  'EventId', 'Date', 'EndDate', 'StartTime', 'EndTime', 'Title', 'Highlighted', 'Description', 'Category',
-  'Location', 'Link', 'Image', 'MembersOnly', 'Spot', 'EventGroupName', 'EventGroupLogo', 'EventGroupId',
+  'EventId',
+  'Date',
+  'EndDate',
+  'StartTime',
+  'EndTime',
+  'Title',
+  'Highlighted',
+  'Description',
+  'Category',
+  'Location',
+  'Link',
+  'Image',
+  'MembersOnly',
+  'Spot',
+  'EventGroupName',
+  'EventGroupLogo',
+  'EventGroupId',
   'EventLocation',
 ] as const satisfies ReadonlyArray<keyof EventFields>;
 

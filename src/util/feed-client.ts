@@ -47,7 +47,12 @@ function queryValue(value: QueryValue): string {
  * The request address: the endpoint opened as "?type=", the operation, its keys
  * in order, and last the callback key of the JSONP mechanism.
  */
-export function buildRequestUrl(endpoint: string, operation: Operation, query: Query, callback = CALLBACKS[operation]): string {
+export function buildRequestUrl(
+  endpoint: string,
+  operation: Operation,
+  query: Query,
+  callback = CALLBACKS[operation],
+): string {
   let url = endpoint + operation;
   for (const [key, value] of query) url += `&${key}=${queryValue(value)}`;
   return `${url}&callback=${encodeURIComponent(callback)}`;
@@ -76,7 +81,10 @@ export function readJsonp(body: string, callback: string): unknown {
   }
 }
 
-export type Fetcher = (url: string, init: { signal: AbortSignal }) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+export type Fetcher = (
+  url: string,
+  init: { signal: AbortSignal },
+) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
 
 let fetcher: Fetcher = (url, init) => fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
 
@@ -94,14 +102,20 @@ export async function requestJsonp(url: string, callback: string, timeoutMs = co
     try {
       response = await fetcher(url, { signal: controller.signal });
     } catch {
-      throw new FeedError(controller.signal.aborted ? 'The feed service did not answer in time' : 'The feed service cannot be reached', controller.signal.aborted ? 'timeout' : 'network');
+      throw new FeedError(
+        controller.signal.aborted ? 'The feed service did not answer in time' : 'The feed service cannot be reached',
+        controller.signal.aborted ? 'timeout' : 'network',
+      );
     }
     if (!response.ok) throw new FeedError(`The feed service answered HTTP ${response.status}`, 'http');
     let body: string;
     try {
       body = await response.text();
     } catch {
-      throw new FeedError(controller.signal.aborted ? 'The feed service did not answer in time' : 'The answer was cut off', controller.signal.aborted ? 'timeout' : 'network');
+      throw new FeedError(
+        controller.signal.aborted ? 'The feed service did not answer in time' : 'The answer was cut off',
+        controller.signal.aborted ? 'timeout' : 'network',
+      );
     }
     return readJsonp(body, callback);
   } finally {
@@ -110,7 +124,12 @@ export async function requestJsonp(url: string, callback: string, timeoutMs = co
 }
 
 /** Sends an operation to the feed service at `endpoint` (opened as "?type="). */
-export function send(endpoint: string, operation: Operation, query: Query, callback = CALLBACKS[operation]): Promise<unknown> {
+export function send(
+  endpoint: string,
+  operation: Operation,
+  query: Query,
+  callback = CALLBACKS[operation],
+): Promise<unknown> {
   return requestJsonp(buildRequestUrl(endpoint, operation, query, callback), callback);
 }
 

@@ -1,0 +1,53 @@
+// The one place that knows which adapters serve the ports: Capacitor's on a
+// device, the browser fallbacks elsewhere, fakes in tests.
+import { Capacitor } from '@capacitor/core';
+import type { Ports } from './ports.js';
+import { createWebPorts } from './web.js';
+
+export type * from './ports.js';
+
+let current: Ports | null = null;
+let starting: Promise<void> | null = null;
+
+/** The current set of ports. Before `initPorts` has run this is the browser set, not yet primed. */
+export function ports(): Ports {
+  current ??= createWebPorts();
+  return current;
+}
+
+/** Replaces some ports (tests, or a build with its own facility). */
+export function setPorts(partial: Partial<Ports>): void {
+  // A full set replaces everything without building the browser set (node tests have no browser).
+  const complete = PORT_NAMES.every((name) => partial[name] !== undefined);
+  current = complete ? ({ ...partial } as Ports) : { ...ports(), ...partial };
+}
+
+const PORT_NAMES: ReadonlyArray<keyof Ports> = [
+  'network', 'device', 'lifecycle', 'push', 'sound', 'calendar', 'share', 'browser', 'handover', 'analytics', 'position',
+];
+
+/** Forgets every replacement; the next `ports()` or `initPorts()` starts afresh (tests). */
+export function resetPorts(): void {
+  current = null;
+  starting = null;
+}
+
+async function choosePorts(): Promise<void> {
+  if (Capacitor.isNativePlatform()) {
+    // Loaded only on a device, so the browser build does not carry the native plugins' code paths.
+    const { createCapacitorPorts } = await import('./capacitor.js');
+    const native = createCapacitorPorts();
+    await native.prime();
+    current = native;
+    return;
+  }
+  const web = createWebPorts();
+  await web.prime();
+  current = web;
+}
+
+/** Chooses and primes the adapters; start-up awaits it once before anything reads the ports. */
+export function initPorts(): Promise<void> {
+  starting ??= choosePorts();
+  return starting;
+}
