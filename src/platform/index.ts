@@ -23,7 +23,17 @@ export function setPorts(partial: Partial<Ports>): void {
 }
 
 const PORT_NAMES: ReadonlyArray<keyof Ports> = [
-  'network', 'device', 'lifecycle', 'push', 'sound', 'calendar', 'share', 'browser', 'handover', 'analytics', 'position',
+  'network',
+  'device',
+  'lifecycle',
+  'push',
+  'sound',
+  'calendar',
+  'share',
+  'browser',
+  'handover',
+  'analytics',
+  'position',
 ];
 
 /** Forgets every replacement; the next `ports()` or `initPorts()` starts afresh (tests). */

@@ -36,6 +36,8 @@ export interface LifecyclePort {
 export interface GcmEvent {
   event: 'registered' | 'message' | 'error' | string;
   regid?: string;
+  /** With "error": what the push service reported. */
+  msg?: string;
   payload?: { message?: unknown; activiteit?: unknown; [key: string]: unknown };
 }
 
@@ -96,8 +98,11 @@ export interface ShareRequest {
   /** Text the user may paste into the post (Facebook). */
   pasteHint?: string;
 }
-/** 'shared' and 'not-shared' are the success reports; 'failed' the failure report. */
-export type ShareResult = 'shared' | 'not-shared' | 'failed';
+/**
+ * 'shared' and 'not-shared' are the success reports; 'failed' the failure report.
+ * 'opened': the service's own web page was opened instead; whether the user shared is unknown.
+ */
+export type ShareResult = 'shared' | 'not-shared' | 'failed' | 'opened';
 export interface SharePort {
   viaFacebook(request: ShareRequest): Promise<ShareResult>;
   viaTwitter(request: ShareRequest): Promise<ShareResult>;
