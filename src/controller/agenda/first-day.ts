@@ -1,0 +1,40 @@
+// The day picker's days: seven days from a first day that, until six in the
+// morning, is still the day before.
+import { addDays, dayName, monthName, pad2, startOfDay, toYmd } from '../../util/dates.js';
+
+/** Hours after midnight during which the agenda still starts with the previous day. */
+const SIX_OCLOCK_MS = 6 * 60 * 60 * 1000;
+export const PICKER_DAYS = 7;
+
+/** Midnight of the picker's first day, for now plus an offset in days. */
+export function firstDayOfPicker(now: Date, offsetDays: number): Date {
+  const moment = addDays(now, offsetDays);
+  const midnight = startOfDay(moment);
+  const sinceMidnight = moment.getTime() - midnight.getTime();
+  return sinceMidnight <= SIX_OCLOCK_MS ? addDays(midnight, -1) : midnight;
+}
+
+export interface PickerDay {
+  /** The day as YYYY-MM-DD: the button's value. */
+  value: string;
+  /** First line: the first two letters of the day's name. */
+  dayLabel: string;
+  /** Second line: the day of the month in two digits. */
+  dateLabel: string;
+}
+
+export interface PickerWeek {
+  days: PickerDay[];
+  /** The first day's month: the month label, also when the week runs into the next month. */
+  month: string;
+}
+
+export function pickerWeek(now: Date, offsetDays: number): PickerWeek {
+  const first = firstDayOfPicker(now, offsetDays);
+  const days: PickerDay[] = [];
+  for (let i = 0; i < PICKER_DAYS; i += 1) {
+    const day = addDays(first, i);
+    days.push({ value: toYmd(day), dayLabel: dayName(day).slice(0, 2), dateLabel: pad2(day.getDate()) });
+  }
+  return { days, month: monthName(first) };
+}

@@ -1,0 +1,56 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { MONTH, WEEKDAY } from '../../../src/locale/catalog.js';
+import { firstDayOfPicker, pickerWeek } from '../../../src/controller/agenda/first-day.js';
+import { setDateNames, toYmd } from '../../../src/util/dates.js';
+
+beforeAll(() => setDateNames(WEEKDAY, MONTH));
+
+describe("the six-o'clock rule", () => {
+  it.each([
+    ['05:59 on a Tuesday', '2026-03-10T05:59:00', 0, '2026-03-09'],
+    ['exactly midnight', '2026-03-10T00:00:00.000', 0, '2026-03-09'],
+    ['exactly 06:00:00.000', '2026-03-10T06:00:00.000', 0, '2026-03-09'],
+    ['just after six', '2026-03-10T06:00:00.001', 0, '2026-03-10'],
+    ['late evening', '2026-03-10T23:59:59.999', 0, '2026-03-10'],
+    ['next week in the afternoon', '2026-03-10T12:00:00', 7, '2026-03-17'],
+    ['next week before six', '2026-03-10T05:00:00', 7, '2026-03-16'],
+    ['three weeks on', '2026-03-10T12:00:00', 21, '2026-03-31'],
+    ['before six on the first of a month', '2026-04-01T03:00:00', 0, '2026-03-31'],
+  ])('%s', (_, now, offset, expected) => {
+    expect(toYmd(firstDayOfPicker(new Date(now), offset))).toBe(expected);
+  });
+});
+
+describe('the picker week', () => {
+  it('labels seven days with two letters and two digits, valued as YYYY-MM-DD', () => {
+    const week = pickerWeek(new Date('2026-03-29T12:00:00'), 0);
+    expect(week.days.map((day) => `${day.dayLabel} ${day.dateLabel}`)).toEqual([
+      'Zo 29',
+      'Ma 30',
+      'Di 31',
+      'Wo 01',
+      'Do 02',
+      'Vr 03',
+      'Za 04',
+    ]);
+    expect(week.days[3]?.value).toBe('2026-04-01');
+  });
+
+  it("names the first day's month when the week runs into the next one", () => {
+    expect(pickerWeek(new Date('2026-03-29T12:00:00'), 0).month).toBe('Maart');
+    expect(pickerWeek(new Date('2026-12-29T12:00:00'), 7).month).toBe('Januari');
+  });
+
+  it('runs on across a change to summer time', () => {
+    const values = pickerWeek(new Date('2026-03-27T12:00:00'), 0).days.map((day) => day.value);
+    expect(values).toEqual([
+      '2026-03-27',
+      '2026-03-28',
+      '2026-03-29',
+      '2026-03-30',
+      '2026-03-31',
+      '2026-04-01',
+      '2026-04-02',
+    ]);
+  });
+});
