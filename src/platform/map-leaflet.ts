@@ -1,0 +1,94 @@
+// The default map provider: Leaflet over raster tiles (OpenStreetMap's unless
+// configured otherwise). Markers and the info window work without tiles, so a
+// failing tile server leaves a grey map that still holds every marker.
+import 'leaflet/dist/leaflet.css';
+import { icon, map as leafletMap, marker as leafletMarker, popup as leafletPopup, tileLayer } from 'leaflet';
+import type { Map as LeafletMap, Marker as LeafletMarker } from 'leaflet';
+import { isWebAddress } from './addresses.js';
+import { ports } from './index.js';
+import type { MapInfoWindow, MapMarker, MapOptions, MapProvider, MapSurface, MarkerOptions } from './map-port.js';
+
+export const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
+const MAX_ZOOM = 19;
+/** Lifts the window's tip from the marker's position to the top of a 37-pixel pin. */
+const INFO_WINDOW_OFFSET: [number, number] = [0, -30];
+
+class LeafletMapMarker implements MapMarker {
+  constructor(
+    readonly marker: LeafletMarker,
+    private readonly map: LeafletMap,
+  ) {}
+  onClick(listener: () => void): void {
+    this.marker.on('click', () => listener());
+  }
+  remove(): void {
+    this.marker.removeFrom(this.map);
+  }
+}
+
+class LeafletInfoWindow implements MapInfoWindow {
+  private readonly popup = leafletPopup({ offset: INFO_WINDOW_OFFSET, autoPan: true, maxWidth: 260 });
+  constructor(private readonly map: LeafletMap) {}
+  setContent(content: HTMLElement): void {
+    this.popup.setContent(content);
+  }
+  open(marker: MapMarker): void {
+    this.popup.setLatLng((marker as LeafletMapMarker).marker.getLatLng()).openOn(this.map);
+  }
+  close(): void {
+    this.map.closePopup(this.popup);
+  }
+}
+
+class LeafletSurface implements MapSurface {
+  constructor(private readonly map: LeafletMap) {}
+  setCenter(center: { lat: number; lon: number }): void {
+    this.map.panTo([center.lat, center.lon], { animate: false });
+  }
+  addMarker(options: MarkerOptions): MapMarker {
+    const image = icon({
+      iconUrl: options.icon.url,
+      iconSize: [options.icon.size[0], options.icon.size[1]],
+      iconAnchor: [options.icon.anchor[0], options.icon.anchor[1]],
+    });
+    const marker = leafletMarker([options.position.lat, options.position.lon], {
+      icon: image,
+      title: options.title ?? '',
+      alt: options.title ?? '',
+      interactive: options.clickable,
+      keyboard: options.clickable,
+      zIndexOffset: options.zIndex ?? 0,
+    });
+    marker.addTo(this.map);
+    return new LeafletMapMarker(marker, this.map);
+  }
+  createInfoWindow(): MapInfoWindow {
+    return new LeafletInfoWindow(this.map);
+  }
+}
+
+/** Attribution links open in the in-app browser; the web view itself never leaves the app. */
+function keepLinksInApp(container: HTMLElement): void {
+  container.addEventListener('click', (event) => {
+    const anchor = event.target instanceof Element ? event.target.closest('.leaflet-control-attribution a') : null;
+    if (!anchor) return;
+    event.preventDefault();
+    const href = anchor.getAttribute('href');
+    if (isWebAddress(href)) void ports().browser.open(href);
+  });
+}
+
+export function createLeafletMapProvider(tilesUrl: string): MapProvider {
+  return {
+    async createMap(host: HTMLElement, options: MapOptions): Promise<MapSurface> {
+      // Leaflet's own controls cover zoom; it has no map-type or street-view control to hide.
+      const map = leafletMap(host, { zoomControl: true, attributionControl: true });
+      map.setView([options.center.lat, options.center.lon], options.zoom);
+      tileLayer(tilesUrl, { maxZoom: MAX_ZOOM, attribution: OSM_ATTRIBUTION }).addTo(map);
+      keepLinksInApp(host);
+      // The card may be created hidden and shown later; the map takes its real size then.
+      if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => map.invalidateSize()).observe(host);
+      return new LeafletSurface(map);
+    },
+  };
+}
