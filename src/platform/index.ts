@@ -20,6 +20,8 @@ export function setPorts(partial: Partial<Ports>): void {
   // A full set replaces everything without building the browser set (node tests have no browser).
   const complete = PORT_NAMES.every((name) => partial[name] !== undefined);
   current = complete ? ({ ...partial } as Ports) : { ...ports(), ...partial };
+  // Ports set by hand are not replaced by the start-up's choice.
+  starting = Promise.resolve();
 }
 
 const PORT_NAMES: ReadonlyArray<keyof Ports> = [
