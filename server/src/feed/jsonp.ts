@@ -1,7 +1,8 @@
 // JSONP answers: `<callback>(<JSON>)`, with a callback name that can only ever be a name.
 
 export const MAX_CALLBACK_LENGTH = 64;
-const IDENTIFIER = /^[A-Za-z_$][A-Za-z0-9_$]*(\.[A-Za-z_$][A-Za-z0-9_$]*)*$/;
+export const CALLBACK_PATTERN = '^[A-Za-z_$][A-Za-z0-9_$]*(\\.[A-Za-z_$][A-Za-z0-9_$]*)*$';
+const IDENTIFIER = new RegExp(CALLBACK_PATTERN);
 
 /** Letters, digits, `_` and `$`, dots between names, not starting with a digit, at most 64 characters. */
 export function isValidCallbackName(name: string): boolean {

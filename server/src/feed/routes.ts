@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { AnswerCache } from './cache.js';
-import { scriptSafeJson } from './jsonp.js';
+import { jsonpBody, scriptSafeJson } from './jsonp.js';
 import { BadQueryError, FIXED_CALLBACKS, operationFor } from './operations.js';
 import type { FeedRepository } from './repository.js';
 import { feedQuerySchema, PREFERENCE_TYPES, type FeedQuery } from './schemas.js';
@@ -57,7 +57,7 @@ export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOption
     if (operation.cacheKey === undefined) {
       try {
         const value = operation.run();
-        return reply.header('Cache-Control', NO_STORE).send(`${callback}(${scriptSafeJson(value)})`);
+        return reply.header('Cache-Control', NO_STORE).send(jsonpBody(callback, value));
       } catch (error) {
         return badQuery(reply, error);
       }

@@ -1,3 +1,5 @@
+import { CALLBACK_PATTERN, MAX_CALLBACK_LENGTH } from './jsonp.js';
+
 // Query schemas of the nine operations. Every value arrives as a text; keys that
 // are not listed are ignored, since clients may add their own (cache busters).
 
@@ -56,7 +58,7 @@ export const KEY_SCHEMAS = {
   keyword: { schema: text(MAX_KEYWORD_LENGTH), description: `a text of at most ${MAX_KEYWORD_LENGTH} characters` },
   group: { schema: id, description: 'a numeric group id' },
   callback: {
-    schema: { type: 'string', maxLength: 64, pattern: '^[A-Za-z_$][A-Za-z0-9_$]*(\\.[A-Za-z_$][A-Za-z0-9_$]*)*$' },
+    schema: { type: 'string', maxLength: MAX_CALLBACK_LENGTH, pattern: CALLBACK_PATTERN },
     description: 'a plain JavaScript name of at most 64 characters',
   },
 } as const;
