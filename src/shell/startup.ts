@@ -8,6 +8,7 @@ import { config } from '../util/config.js';
 import { setDateNames } from '../util/dates.js';
 import { showAlert, showConfirm } from './dialogs.js';
 import { page } from './page-state.js';
+import { activateWaitingWorker, registerServiceWorker } from './service-worker.js';
 
 export const UPDATE_TITLE = 'Application Update';
 export const UPDATE_MESSAGE = 'This application has just successfully been updated to the latest version. Reload now?';
@@ -72,7 +73,9 @@ export async function onDeviceReady(options: Pick<StartOptions, 'registerPush'>)
 }
 
 async function onUpdateInstalled(): Promise<void> {
-  if (await showConfirm(UPDATE_TITLE, UPDATE_MESSAGE)) ports().lifecycle.reload();
+  if (!(await showConfirm(UPDATE_TITLE, UPDATE_MESSAGE))) return;
+  await activateWaitingWorker();
+  ports().lifecycle.reload();
 }
 
 /** The launch step: Dutch date names, the `Main` view, and the offsets of a fresh start. */
@@ -88,6 +91,7 @@ export function launch(createMainView: () => void): void {
 export async function start(options: StartOptions): Promise<void> {
   fixLanguage();
   await initPorts();
+  registerServiceWorker();
   ports().lifecycle.onReady(() => void onDeviceReady(options));
   ports().lifecycle.onUpdateInstalled(() => void onUpdateInstalled());
   initMain();
