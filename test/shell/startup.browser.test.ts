@@ -169,7 +169,6 @@ describe('start-up', () => {
     expect(fake.lifecycle.reloads).toBe(0);
     confirmAnswer = true;
     fake.lifecycle.fireUpdateInstalled();
-    await settle();
-    expect(fake.lifecycle.reloads).toBe(1);
+    await vi.waitFor(() => expect(fake.lifecycle.reloads).toBe(1));
   });
 });
