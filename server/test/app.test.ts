@@ -1,0 +1,61 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureDatabase, startServer, type RunningServer } from './helpers.js';
+
+describe('one server for the app and the feed', () => {
+  let server: RunningServer;
+
+  beforeAll(async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'zeb-dist-'));
+    writeFileSync(join(dist, 'index.html'), `<!doctype html><title>ZEB</title>${'<p>agenda</p>'.repeat(200)}`);
+    server = await startServer({ db: fixtureDatabase([], []), seed: false, distDir: dist });
+  });
+  afterAll(() => server.close());
+
+  it('serves the built app at the root, compressed for a browser that asks', async () => {
+    const response = await fetch(`${server.url}/`, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(response.headers.get('content-encoding')).toBe('gzip');
+    expect(await response.text()).toContain('<title>ZEB</title>');
+  });
+
+  it.each([
+    ['an unknown path', '/nothing/here'],
+    ['an unknown upload folder', '/zeb/uploads/secrets/a.png'],
+    ['a path out of the upload folder', '/zeb/uploads/..%2F..%2Fpackage.json'],
+    ['an image that is not there', '/zeb/uploads/spotlogos/none.png'],
+  ])('answers %s with 404', async (_, path) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(404);
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+});
+
+describe('the seeded town', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ db: ':memory:' });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['a spot logo', '/zeb/uploads/spotlogos/spot-1.png'],
+    ['an event image', '/zeb/uploads/eventimages/spot-1.png'],
+    ['a group logo', '/zeb/uploads/eventgroups/group-1.png'],
+    ['a map image', '/zeb/uploads/mapimages/map-1.png'],
+    ['the list fallback logo', '/zeb/uploads/emptylogo.png'],
+    ['the event fallback image', '/zeb/uploads/event.png'],
+  ])('serves %s as a PNG', async (_, path) => {
+    const response = await fetch(`${server.url}${path}`);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('image/png');
+    expect(
+      Buffer.from(await response.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
+  });
+});
