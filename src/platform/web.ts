@@ -79,7 +79,7 @@ export function browserEnvironment(): WebEnvironment {
     makeAudio: audioElement,
     now: () => new Date(),
     pageUrl: () => window.location.href,
-    isOnline: () => navigator.onLine !== false,
+    isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
     documentLoading: () => document.readyState === 'loading',
     onDocumentLoaded: (listener) => document.addEventListener('DOMContentLoaded', listener, { once: true }),
     serviceWorker: () => ('serviceWorker' in navigator ? navigator.serviceWorker : undefined),

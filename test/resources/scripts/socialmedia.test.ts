@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Activity } from '../../../src/model/records.js';
+import { createFakePorts, type FakePorts } from '../../../src/platform/fake.js';
+import { resetPorts, setPorts } from '../../../src/platform/index.js';
+import type { CalendarResult, ShareResult } from '../../../src/platform/ports.js';
+import {
+  EventToAgenda,
+  EventToFb,
+  EventToTwitter,
+  FacebookLike,
+  NavigateTo,
+  TwitterFollowUser,
+  VisitURL,
+  callNumber,
+  deviceActions,
+  installGlobalActions,
+  sendTweet,
+} from '../../../src/resources/scripts/socialmedia.js';
+import { setDialogs } from '../../../src/shell/dialogs.js';
+import { config } from '../../../src/util/config.js';
+
+let fake: FakePorts;
+let alerts: Array<[string, string]>;
+
+beforeEach(() => {
+  fake = createFakePorts({ platform: 'ios' });
+  setPorts(fake);
+  alerts = [];
+  setDialogs({
+    alert: async (title, message) => {
+      alerts.push([title, message]);
+    },
+    confirm: async () => false,
+  });
+});
+afterEach(() => {
+  resetPorts();
+  setDialogs(null);
+});
+
+const concert: Activity = {
+  Title: 'Zomerconcert',
+  Description: '<p>Met&nbsp;het&nbsp;koor</p>',
+  Date: '2026-07-04',
+  EndDate: '2026-07-04',
+  StartTime: '20:00',
+  EndTime: '02:00',
+  Location: '',
+  Link: 'https://www.zeebeek.example/concert',
+  Spot: { Name: 'Muziekschool', URL: 'https://muziekschool.example' },
+};
+
+describe('putting an activity in the calendar', () => {
+  it('creates the event and confirms it', async () => {
+    await EventToAgenda(concert);
+    const [event] = fake.calendar.events;
+    expect(event).toMatchObject({ title: 'Zomerconcert', location: 'Muziekschool', notes: 'Methet&nbsp;koor' });
+    expect(event?.start).toEqual(new Date(2026, 6, 4, 20, 0, 0));
+    expect(event?.end).toEqual(new Date(2026, 6, 4, 23, 59, 0));
+    expect(alerts).toEqual([['Succes', 'De activiteit is succesvol in je agenda geplaatst.']]);
+  });
+
+  it.each<[string, (fake: FakePorts) => void]>([
+    ['the calendar reports failure', (f) => (f.calendar.creation.answer = 'failed')],
+    ['the calendar rejects', (f) => (f.calendar.creation.mode = 'fails')],
+    ['the calendar is missing', (f) => (f.calendar.creation.mode = 'missing')],
+  ])('%s: an error box', async (_, arrange) => {
+    arrange(fake);
+    await EventToAgenda(concert);
+    expect(alerts).toEqual([['Fout', 'Activiteit kon niet in agenda worden geplaatst.']]);
+  });
+
+  it('a downloaded calendar file shows no box at all', async () => {
+    fake.calendar.creation.answer = 'downloaded';
+    await EventToAgenda(concert);
+    expect(alerts).toEqual([]);
+  });
+
+  it('the box opens only when the calendar answers', async () => {
+    fake.calendar.creation.mode = 'later';
+    const done = EventToAgenda(concert);
+    await Promise.resolve();
+    expect(alerts).toEqual([]);
+    fake.calendar.creation.resolveNext('created' satisfies CalendarResult);
+    await done;
+    expect(alerts).toHaveLength(1);
+  });
+
+  it('an activity without a valid start is not created and says it failed', async () => {
+    await EventToAgenda({ ...concert, StartTime: 'NULL' });
+    expect(fake.calendar.events).toEqual([]);
+    expect(alerts).toEqual([['Fout', 'Activiteit kon niet in agenda worden geplaatst.']]);
+  });
+
+  it('a rich-text link that passes text instead of an activity does not crash', async () => {
+    await expect(EventToAgenda('x' as unknown as Activity)).resolves.toBeUndefined();
+  });
+});
+
+describe('sharing on Facebook', () => {
+  it('shares title, link and description, and confirms a completed share', async () => {
+    await EventToFb(concert);
+    expect(fake.share.facebook.lastCall).toEqual([
+      { message: 'Zomerconcert', link: 'https://www.zeebeek.example/concert', pasteHint: concert.Description },
+    ]);
+    expect(alerts).toEqual([['Succes', 'De activiteit is succesvol gepost op je Facebook.']]);
+  });
+
+  it('without link or spot site it links to the home page', async () => {
+    await EventToFb({ ...concert, Link: undefined, Spot: { Name: 'X' } });
+    expect(fake.share.facebook.lastCall?.[0].link).toBe(config.homeUrl);
+  });
+
+  it.each<[string, (fake: FakePorts) => void]>([
+    ['not completed', (f) => (f.share.facebook.answer = 'not-shared')],
+    ['failed', (f) => (f.share.facebook.answer = 'failed')],
+    ['rejected', (f) => (f.share.facebook.mode = 'fails')],
+    ['opened on the web', (f) => (f.share.facebook.answer = 'opened')],
+  ])('a share that is %s shows nothing', async (_, arrange) => {
+    arrange(fake);
+    await EventToFb(concert);
+    expect(alerts).toEqual([]);
+  });
+});
+
+describe('Twitter', () => {
+  const tweetText = `ik ga naar Muziekschool's Zomerconcert via @${config.twitterHandle}`;
+
+  it.each([
+    ['android', true],
+    ['amazon-fireos', true],
+    ['ios', false],
+  ])('on %s, sharing opens the in-app browser: %s', async (platform, viaBrowser) => {
+    fake.device.platform = platform;
+    await EventToTwitter(concert);
+    if (viaBrowser) {
+      expect(fake.browser.opened).toEqual([
+        `https://twitter.com/intent/tweet?text=${encodeURIComponent(tweetText)}&hashtags=`,
+      ]);
+      expect(fake.share.twitter.calls).toEqual([]);
+      expect(alerts).toEqual([]);
+    } else {
+      expect(fake.share.twitter.lastCall).toEqual([{ message: tweetText, link: concert.Link }]);
+      expect(fake.browser.opened).toEqual([]);
+    }
+  });
+
+  it.each<[ShareResult, Array<[string, string]>]>([
+    ['shared', [['Succes', 'De activiteit is succesvol getweet.']]],
+    ['not-shared', [['Fout', 'Activiteit is niet gedeeld op Twitter']]],
+    ['failed', [['Fout', 'Activiteit is niet gedeeld op Twitter']]],
+    ['opened', []],
+  ])('on iOS a share answered %s shows %j', async (answer, expected) => {
+    fake.share.twitter.answer = answer;
+    await EventToTwitter(concert);
+    expect(alerts).toEqual(expected);
+  });
+
+  it('on iOS a share without a link sends none', async () => {
+    await EventToTwitter({ ...concert, Link: '' });
+    expect(fake.share.twitter.lastCall).toEqual([{ message: tweetText }]);
+  });
+
+  it.each([
+    ['android', 'browser'],
+    ['ios', 'share'],
+  ])('a tweet to the account on %s goes through the %s', async (platform, road) => {
+    fake.device.platform = platform;
+    await sendTweet();
+    const text = `@${config.twitterHandle}`;
+    if (road === 'browser') {
+      expect(fake.browser.opened).toEqual([
+        `https://twitter.com/intent/tweet?text=${encodeURIComponent(text)}&hashtags=`,
+      ]);
+    } else {
+      expect(fake.share.twitter.lastCall).toEqual([{ message: text }]);
+    }
+  });
+
+  it.each(['android', 'ios'])('following on %s opens the follow page', async (platform) => {
+    fake.device.platform = platform;
+    await TwitterFollowUser('MuziekZeebeek');
+    expect(fake.browser.opened).toEqual(['https://twitter.com/intent/user?screen_name=MuziekZeebeek&lang=nl']);
+  });
+});
+
+describe('route, call and web links', () => {
+  it('on Android a route is a geo: search handed to the maps app', async () => {
+    fake.device.platform = 'android';
+    await NavigateTo('Markt 1', 'Zeebeek');
+    expect(fake.handover.handedOver).toEqual(['geo:0,0?q=Markt%201%2CZeebeek']);
+    expect(fake.browser.opened).toEqual([]);
+  });
+
+  it('on iOS a route opens Apple Maps', async () => {
+    await NavigateTo('Markt 1', 'Zeebeek');
+    expect(fake.browser.opened).toEqual(['https://maps.apple.com/maps?daddr=Markt%201%2CZeebeek']);
+  });
+
+  it('a call hands over the dialable number', async () => {
+    await callNumber('077 - 123 45 67');
+    expect(fake.handover.handedOver).toEqual(['tel:0771234567']);
+  });
+
+  it('a number without digits calls nothing', async () => {
+    await callNumber('onbekend');
+    expect(fake.handover.handedOver).toEqual([]);
+  });
+
+  it('a missing dialer or browser ends quietly', async () => {
+    fake.handover.mode = 'missing';
+    fake.browser.opening.mode = 'missing';
+    await expect(callNumber('112')).resolves.toBeUndefined();
+    await expect(VisitURL('https://zeebeek.example')).resolves.toBeUndefined();
+  });
+
+  it.each([
+    [VisitURL, 'https://www.muziekschool.example/'],
+    [FacebookLike, 'https://www.facebook.com/muziekschool'],
+  ])('%o opens the address unchanged', async (action, address) => {
+    await action(address);
+    expect(fake.browser.opened).toEqual([address]);
+  });
+});
+
+describe('global actions', () => {
+  it('are reachable by name', () => {
+    const target: Record<string, unknown> = {};
+    installGlobalActions(target);
+    expect(Object.keys(target).sort()).toEqual(Object.keys(deviceActions).sort());
+    expect(target.EventToAgenda).toBe(EventToAgenda);
+  });
+});
