@@ -1,0 +1,95 @@
+// Chromium from the system, one fresh context per run, the CPU slowed down as on a cheap phone.
+import { readFileSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright';
+import { chromiumArgs, chromiumPath } from '../../scripts/chromium.js';
+
+export const CPU_SLOWDOWN = 4;
+export const VIEWPORT = { width: 390, height: 844 };
+const PROBE = readFileSync(new URL('./probe.js', import.meta.url), 'utf8');
+
+export interface Selectors {
+  agenda: string;
+  row: string;
+  startMask: string;
+}
+
+/** The local store of a returning user: the welcome carousel has been closed. */
+export const RETURNING_USER: Record<string, string> = { firstStart: 'Nee' };
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+}
+
+export interface BenchPage {
+  context: BrowserContext;
+  page: Page;
+  cdp: CDPSession;
+  close(): Promise<void>;
+}
+
+export async function openPage(
+  browser: Browser,
+  selectors: Selectors,
+  storage: Record<string, string> = RETURNING_USER,
+): Promise<BenchPage> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'nl-NL', serviceWorkers: 'allow' });
+  await context.addInitScript({
+    content: `window.__benchSelectors = ${JSON.stringify(selectors)};
+try { const seed = ${JSON.stringify(storage)}; for (const key in seed) if (localStorage.getItem(key) === null) localStorage.setItem(key, seed[key]); } catch {}`,
+  });
+  await context.addInitScript({ content: PROBE });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page, cdp, close: () => context.close() };
+}
+
+export interface StartMarks {
+  agendaPainted?: number;
+  firstRowPainted?: number;
+  maskGonePainted?: number;
+}
+
+/** Waits until the probe has seen the marks named, or fails after the time-out. */
+export async function waitForMarks(
+  page: Page,
+  names: ReadonlyArray<keyof StartMarks>,
+  timeoutMs: number,
+): Promise<StartMarks> {
+  const test = names.map((name) => `'${name}' in window.__bench.marks`).join(' && ');
+  await page.waitForFunction(test, undefined, { timeout: timeoutMs, polling: 50 });
+  return (await page.evaluate('window.__bench.marks')) as StartMarks;
+}
+
+export interface RowChange {
+  painted: number;
+  down: number;
+  up: number;
+  rows: number;
+  signature: string;
+}
+
+/** Starts watching the list; `changed` resolves with the first change after `act`. */
+export async function timeListChange(
+  page: Page,
+  act: () => Promise<void>,
+  kind: 'rows' | 'any',
+  timeoutMs: number,
+): Promise<RowChange> {
+  await page.evaluate(`void (window.__benchWatch = window.__bench.watchRows(${JSON.stringify(kind)}))`);
+  await act();
+  const change = (await Promise.race([
+    page.evaluate('window.__benchWatch'),
+    page.waitForTimeout(timeoutMs).then(() => {
+      throw new Error(`the list did not change within ${timeoutMs} ms`);
+    }),
+  ])) as RowChange;
+  return change;
+}
+
+export async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usedSize;
+}

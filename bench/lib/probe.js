@@ -1,0 +1,100 @@
+// Installed in every benchmarked page before its own scripts. Times are
+// performance.now() values, "painted" being the first task after the frame
+// that follows a DOM change (requestAnimationFrame, then a posted message).
+(() => {
+  const selectors = window.__benchSelectors || {};
+  const marks = {};
+  const input = { down: -1, up: -1 };
+
+  function afterPaint(done) {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => done(performance.now());
+      channel.port2.postMessage(0);
+    });
+  }
+
+  function rows() {
+    return selectors.row ? Array.from(document.querySelectorAll(selectors.row)) : [];
+  }
+
+  function visibleRows() {
+    return rows().filter((row) => {
+      const box = row.getBoundingClientRect();
+      return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+    });
+  }
+
+  /** What the list shows: the count of row elements and the first and last row's text. */
+  function signature() {
+    const all = rows();
+    if (all.length === 0) return 'empty';
+    const text = (row) => (row.textContent || '').replace(/\s+/g, ' ').trim();
+    return `${all.length}|${text(all[0])}|${text(all[all.length - 1])}`;
+  }
+
+  function markOnce(name, time) {
+    if (!(name in marks)) marks[name] = time;
+  }
+
+  // Start-up: the agenda's day buttons, the first visible row, and the start mask going.
+  let maskSeen = false;
+  function checkStart() {
+    if (selectors.agenda && !('agendaDom' in marks) && document.querySelector(selectors.agenda)) {
+      marks.agendaDom = performance.now();
+      afterPaint((time) => markOnce('agendaPainted', time));
+    }
+    if (!('rowDom' in marks) && visibleRows().length > 0) {
+      marks.rowDom = performance.now();
+      afterPaint((time) => markOnce('firstRowPainted', time));
+    }
+    const masked = selectors.startMask ? document.querySelector(selectors.startMask) !== null : false;
+    if (masked) maskSeen = true;
+    if (!masked && !('maskGone' in marks) && (maskSeen || 'agendaDom' in marks)) {
+      marks.maskGone = performance.now();
+      afterPaint((time) => markOnce('maskGonePainted', time));
+    }
+    if ('firstRowPainted' in marks && 'maskGonePainted' in marks) startObserver.disconnect();
+  }
+  const startObserver = new MutationObserver(checkStart);
+  startObserver.observe(document, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['class', 'hidden', 'style'],
+  });
+  document.addEventListener('DOMContentLoaded', checkStart);
+
+  addEventListener('pointerdown', (event) => (input.down = event.timeStamp), true);
+  addEventListener('pointerup', (event) => (input.up = event.timeStamp), true);
+
+  let watch = null;
+  window.__bench = {
+    marks,
+    signature,
+    rowCount: () => rows().length,
+    /** Resolves with the painted time of the first list change after this call that passes the test. */
+    watchRows(kind) {
+      const before = signature();
+      input.down = -1;
+      input.up = -1;
+      if (watch) watch.observer.disconnect();
+      return new Promise((resolve) => {
+        const passes = () => {
+          const now = signature();
+          if (now === before) return false;
+          return kind === 'rows' ? now !== 'empty' : true;
+        };
+        const observer = new MutationObserver(() => {
+          if (!passes()) return;
+          observer.disconnect();
+          afterPaint((painted) =>
+            resolve({ painted, down: input.down, up: input.up, rows: rows().length, signature: signature() }),
+          );
+        });
+        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        watch = { observer };
+      });
+    },
+  };
+})();
