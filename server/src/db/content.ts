@@ -111,9 +111,19 @@ export class ContentWriter {
     this.db.exec('DELETE FROM events; DELETE FROM event_groups;');
   }
 
-  /** Removes the whole town's content; devices stay, their spot preferences go with the spots. */
-  clearAll(): void {
-    this.db.exec(`DELETE FROM events; DELETE FROM event_groups; DELETE FROM spots; DELETE FROM categories;
-      DELETE FROM uploads;`);
+  /**
+   * Removes all events and groups and every spot not in `keepSpotIds`, with their
+   * preferences; spots that stay keep the preferences devices gave them.
+   */
+  clearAllBut(keepSpotIds: number[]): void {
+    this.db.exec('DELETE FROM events; DELETE FROM event_groups;');
+    this.db
+      .prepare('DELETE FROM spots WHERE id NOT IN (SELECT value FROM json_each(?))')
+      .run(JSON.stringify(keepSpotIds));
+  }
+
+  /** Drops categories that no spot uses any more. */
+  dropUnusedCategories(): void {
+    this.db.exec('DELETE FROM categories WHERE id NOT IN (SELECT category_id FROM spots)');
   }
 }

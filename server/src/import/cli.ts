@@ -1,0 +1,63 @@
+// npm run feed:import -- FILE [--replace] [--spot ID] [--category NAME] [--uploads DIR]
+import { parseArgs } from 'node:util';
+import { openDatabase } from '../db/database.js';
+import { importTownFile, type ImportReport } from './import.js';
+
+const DEFAULT_DB = 'server/data/zeb.sqlite';
+const USAGE =
+  'Usage: npm run feed:import -- FILE(.json|.ics) [--replace] [--spot ID] [--category NAME] [--uploads DIR]';
+
+export function describeReport(report: ImportReport): string {
+  if (report.imported) {
+    const skipped = report.skipped ? `, ${report.skipped} cancelled events left out` : '';
+    return `Imported ${report.spots} spots, ${report.events} events, ${report.groups} event groups and ${report.images} images${skipped}.`;
+  }
+  const lines = report.rejected.map((rejection) => {
+    const where = rejection.kind === 'file' ? 'file' : `${rejection.kind} ${rejection.position}`;
+    return `  ${where}${rejection.id ? ` (${rejection.id})` : ''}: ${rejection.reason}`;
+  });
+  return [`Nothing was imported; ${report.rejected.length} problem(s):`, ...lines].join('\n');
+}
+
+function main(): number {
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: {
+      replace: { type: 'boolean', default: false },
+      spot: { type: 'string' },
+      category: { type: 'string' },
+      uploads: { type: 'string' },
+    },
+  });
+  if (positionals.length !== 1) {
+    console.error(USAGE);
+    return 2;
+  }
+  const spotId = values.spot === undefined ? undefined : Number(values.spot);
+  if (spotId !== undefined && !(Number.isInteger(spotId) && spotId > 0)) {
+    console.error('--spot must be a spot id (a whole number above 0)');
+    return 2;
+  }
+  const db = openDatabase(process.env.ZEB_DB || DEFAULT_DB);
+  try {
+    const report = importTownFile(db, positionals[0]!, {
+      replace: values.replace,
+      spotId,
+      category: values.category,
+      uploadsDir: values.uploads,
+    });
+    const text = describeReport(report);
+    if (report.imported) console.log(text);
+    else console.error(text);
+    return report.imported ? 0 : 1;
+  } finally {
+    db.close();
+  }
+}
+
+try {
+  process.exitCode = main();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exitCode = 1;
+}

@@ -1,0 +1,183 @@
+// Loading a town's spots and events into the database: every record checked first,
+// then everything written in one transaction, or nothing.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join } from 'node:path';
+import { ContentWriter } from '../db/content.js';
+import type { Db } from '../db/database.js';
+import {
+  imageContentType,
+  saveUpload,
+  UPLOAD_FOLDERS,
+  UPLOAD_NAME_PATTERN,
+  type UploadFolder,
+} from '../feed/uploads.js';
+import { markImported } from '../seed/seed.js';
+import { readIcs } from './ics.js';
+import { validateTown, type Existing, type Rejection } from './validate.js';
+
+export const MAX_FILE_BYTES = 20 * 1024 * 1024;
+
+export interface ImportOptions {
+  /** Replace the town: events, groups and spots missing from the file go. Otherwise records are added or updated by id. */
+  replace?: boolean;
+  /** For an .ics file: the organising spot and the category of events without CATEGORIES. */
+  spotId?: number;
+  category?: string;
+  /** A folder with spotlogos/, eventimages/, eventgroups/ and mapimages/ (and the two fallback images). */
+  uploadsDir?: string;
+}
+
+export interface ImportReport {
+  imported: boolean;
+  spots: number;
+  events: number;
+  groups: number;
+  images: number;
+  skipped: number;
+  rejected: Rejection[];
+}
+
+interface Image {
+  folder: UploadFolder;
+  name: string;
+  data: Buffer;
+}
+
+const SIGNATURES: Array<[string, number[]]> = [
+  ['image/png', [0x89, 0x50, 0x4e, 0x47]],
+  ['image/jpeg', [0xff, 0xd8, 0xff]],
+  ['image/gif', [0x47, 0x49, 0x46, 0x38]],
+  ['image/webp', [0x52, 0x49, 0x46, 0x46]],
+];
+
+function looksLike(contentType: string, data: Buffer): boolean {
+  const signature = SIGNATURES.find(([type]) => type === contentType)?.[1];
+  return signature !== undefined && signature.every((byte, index) => data[index] === byte);
+}
+
+function readImages(dir: string, rejected: Rejection[]): Image[] {
+  const images: Image[] = [];
+  const pattern = new RegExp(UPLOAD_NAME_PATTERN);
+  const folders: UploadFolder[] = ['', ...UPLOAD_FOLDERS];
+  for (const folder of folders) {
+    const path = join(dir, folder);
+    let names: string[];
+    try {
+      names = readdirSync(path);
+    } catch {
+      continue;
+    }
+    for (const name of names) {
+      const file = join(path, name);
+      if (!statSync(file).isFile() || !imageContentType(name)) continue;
+      const data = readFileSync(file);
+      const contentType = imageContentType(name)!;
+      if (!pattern.test(name)) {
+        rejected.push({
+          kind: 'file',
+          position: 0,
+          id: `${folder}/${name}`,
+          reason: 'image name may hold only letters, digits, . _ -',
+        });
+      } else if (!looksLike(contentType, data)) {
+        rejected.push({ kind: 'file', position: 0, id: `${folder}/${name}`, reason: `not a ${extname(name)} image` });
+      } else {
+        images.push({ folder, name, data });
+      }
+    }
+  }
+  return images;
+}
+
+function existing(db: Db, replace: boolean): Existing {
+  if (replace) return { spotIds: new Set(), categories: new Map() };
+  const spotIds = new Set((db.prepare('SELECT id FROM spots').all() as Array<{ id: number }>).map((row) => row.id));
+  const categories = new Map(
+    (db.prepare('SELECT id, name FROM categories').all() as Array<{ id: number; name: string }>).map((row) => [
+      row.id,
+      row.name,
+    ]),
+  );
+  return { spotIds, categories };
+}
+
+/** Checks and loads a JSON town file or an iCalendar file. */
+export function importTownFile(db: Db, file: string, options: ImportOptions = {}): ImportReport {
+  const report: ImportReport = { imported: false, spots: 0, events: 0, groups: 0, images: 0, skipped: 0, rejected: [] };
+  const size = statSync(file).size;
+  if (size > MAX_FILE_BYTES) {
+    report.rejected.push({
+      kind: 'file',
+      position: 0,
+      reason: `the file is larger than ${MAX_FILE_BYTES / 1024 / 1024} MB`,
+    });
+    return report;
+  }
+  const text = readFileSync(file, 'utf8');
+  let town: unknown;
+  let uidOf: ((source: Record<string, unknown>) => string | null) | undefined;
+  if (/\.ics$/i.test(file)) {
+    if (options.spotId === undefined) {
+      report.rejected.push({
+        kind: 'file',
+        position: 0,
+        reason: 'an .ics file needs --spot ID: the spot that organises its events',
+      });
+      return report;
+    }
+    const byUid = db.prepare('SELECT id FROM events WHERE uid = ?');
+    let nextId = (db.prepare('SELECT coalesce(max(id), 0) AS id FROM events').get() as { id: number }).id;
+    const assigned = new Map<string, number>();
+    const ics = readIcs(text, {
+      spotId: options.spotId,
+      category: options.category,
+      eventIdFor: (uid) => {
+        // The same UID keeps its event id, so importing a calendar again updates it.
+        const known = assigned.get(uid) ?? (byUid.get(uid) as { id: number } | undefined)?.id ?? ++nextId;
+        assigned.set(uid, known);
+        return known;
+      },
+    });
+    report.rejected.push(...ics.rejected);
+    report.skipped = ics.skipped;
+    town = { spots: [], events: ics.events };
+    uidOf = (source) => (typeof source.UID === 'string' ? source.UID : null);
+  } else {
+    try {
+      town = JSON.parse(text);
+    } catch (error) {
+      report.rejected.push({ kind: 'file', position: 0, reason: `not JSON: ${(error as Error).message}` });
+      return report;
+    }
+  }
+
+  const replace = options.replace === true && !/\.ics$/i.test(file);
+  const records = validateTown(town, existing(db, replace), uidOf);
+  report.rejected.push(...records.rejected);
+  const images = options.uploadsDir ? readImages(options.uploadsDir, report.rejected) : [];
+  if (report.rejected.length > 0) return report;
+
+  const writer = new ContentWriter(db);
+  db.transaction(() => {
+    if (replace) {
+      writer.clearAllBut(records.spots.map((spot) => spot.id));
+      // Names move out of the way first, so a category can take a name another id had.
+      db.exec("UPDATE categories SET name = '~' || id || '~' || name");
+    }
+    for (const [categoryId, name] of records.categories) writer.category(categoryId, name);
+    for (const spot of records.spots) writer.spot(spot);
+    for (const group of records.groups) writer.group(group);
+    for (const event of records.events) writer.event(event);
+    for (const image of images) saveUpload(db, image.folder, image.name, image.data);
+    writer.dropUnusedCategories();
+    markImported(db);
+  })();
+  return {
+    ...report,
+    imported: true,
+    spots: records.spots.length,
+    events: records.events.length,
+    groups: records.groups.length,
+    images: images.length,
+  };
+}
