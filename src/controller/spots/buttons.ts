@@ -35,12 +35,3 @@ export function spotButtonColumns(spot: Spot): ButtonColumns {
   }
   return columns;
 }
-
-/** Characters a dialer takes; a leading "+" only. Everything else (spaces, dashes, letters) goes. */
-export function dialerNumber(phone: unknown): string {
-  if (phone === undefined || phone === null) return '';
-  const text = String(phone).trim();
-  const digits = text.replace(/[^0-9*#]/g, '');
-  if (digits === '') return '';
-  return text.startsWith('+') ? `+${digits}` : digits;
-}

@@ -1,9 +1,10 @@
 // The category set-up shared by the screens that offer the spot categories (list,
 // map, memberships), and the `startUp` gate that keeps a set-up from filtering twice.
+import { catalog } from '../../locale/catalog.js';
 import type { CategoryOption } from '../../store/stores.js';
 
 /** The default category: the catalog's `BEDRIJVEN`. */
-export const DEFAULT_CATEGORY = 'Bedrijven';
+export const DEFAULT_CATEGORY: string = catalog.BEDRIJVEN;
 
 export type CategoryScreen = 'list' | 'map' | 'memberships';
 

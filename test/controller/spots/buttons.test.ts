@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dialerNumber, spotButtonColumns } from '../../../src/controller/spots/buttons.js';
+import { spotButtonColumns } from '../../../src/controller/spots/buttons.js';
 import type { Spot } from '../../../src/model/records.js';
 
 const full: Spot = {
@@ -36,19 +36,5 @@ describe('follow buttons of the spot detail', () => {
     ['nothing at all', {}, [], []],
   ])('%s', (_, spot, left, right) => {
     expect(ids(spot as Spot)).toEqual({ left, right });
-  });
-});
-
-describe('telephone numbers for the dialer', () => {
-  it.each([
-    ['spaces and dashes go', '077 - 123 45 67', '0771234567'],
-    ['a leading plus stays', '+31 77 123 45 67', '+31771234567'],
-    ['a plus inside goes', '077+123', '077123'],
-    ['star and hash stay', '*31#', '*31#'],
-    ['script text leaves only its digits', 'javascript:alert(1)', '1'],
-    ['letters alone give nothing', 'bel ons', ''],
-    ['absent gives nothing', undefined, ''],
-  ])('%s', (_, phone, expected) => {
-    expect(dialerNumber(phone)).toBe(expected);
   });
 });

@@ -1,0 +1,89 @@
+// The welcome carousel of a first start: either button stores the first
+// preferences, tells the feed service, and 500 ms later hands back to the agenda.
+import { checkConnection, deviceIdForFeed, ensureDeviceId } from '../resources/scripts/util.js';
+import { settings } from '../settings/settings.js';
+import { hideMask } from '../shell/mask.js';
+import { page } from '../shell/page-state.js';
+import { spotStore } from '../store/stores.js';
+import { feedEndpoint } from '../util/config.js';
+import { queries, send } from '../util/feed-client.js';
+import { createCarousel, type CarouselView } from '../view/about/carousel.js';
+import { DEFAULT_CATEGORY } from './spots/category-setup.js';
+import { hasCategoryId } from './spots/notifications.js';
+import { WELCOME_CATEGORIES, categoriesQueryValue, chosenCategoryIds } from './spots/welcome.js';
+
+/** Wait after a button before the agenda is shown again. */
+export const CAROUSEL_CLOSE_MS = 500;
+
+export interface WelcomeCarousel {
+  destroy(): void;
+}
+
+/** Lays the welcome screen over the whole app; the app beneath is out of reach until it goes. */
+export function showWelcomeCarousel(options: { onClosed(): void }): WelcomeCarousel {
+  const view = createCarousel(WELCOME_CATEGORIES);
+  const hidden = [...document.body.children].filter(
+    (child): child is HTMLElement => child instanceof HTMLElement && !child.inert,
+  );
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let destroyed = false;
+  const carousel: WelcomeCarousel = {
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      if (timer) clearTimeout(timer);
+      for (const element of hidden) element.inert = false;
+      view.destroy();
+    },
+  };
+  for (const element of hidden) element.inert = true;
+  document.body.appendChild(view.element);
+  hideMask();
+  view.onLeave(() => {
+    onActivityCarouselBtnSaveTap(view);
+    timer = setTimeout(() => {
+      timer = null;
+      if (destroyed) return;
+      options.onClosed();
+      carousel.destroy();
+    }, CAROUSEL_CLOSE_MS);
+  });
+  return carousel;
+}
+
+/** Skip and finish alike: general notifications on, the ticked topics subscribed, the spot screens on the default category. */
+export function onActivityCarouselBtnSaveTap(view: Pick<CarouselView, 'readForm'>): void {
+  settings.setFirstStart('Nee');
+  const form = view.readForm();
+  settings.setPushGeneral();
+  const online = checkConnection();
+  ensureDeviceId();
+  const endpoint = feedEndpoint();
+  if (online && page.thisDeviceId !== undefined && page.thisDeviceId !== '') {
+    send(
+      endpoint,
+      'UpdateGeneralPush',
+      queries.UpdateGeneralPush(deviceIdForFeed(), settings.pushGeneral() ?? ''),
+    ).catch(() => undefined);
+  }
+  const store = spotStore();
+  store.clearFilter();
+  const ids = chosenCategoryIds(form);
+  const chosen = new Set(ids);
+  for (const spot of store.all()) {
+    if (!hasCategoryId(spot, chosen)) continue;
+    spot.ReceiveNotification = 'true';
+    store.commit(spot);
+  }
+  settings.setSelectedSpotCategory(DEFAULT_CATEGORY);
+  store.clearFilter(true);
+  store.filterOn('Category', DEFAULT_CATEGORY);
+  if (online) {
+    send(
+      endpoint,
+      'UpdatePushForCategories',
+      queries.UpdatePushForCategories(deviceIdForFeed(), categoriesQueryValue(ids)),
+    ).catch(() => undefined);
+  }
+  settings.setWasPopup(true);
+}

@@ -1,0 +1,94 @@
+// `activityCarousel`: the welcome screen of a first start, a single page over the
+// whole app with the introduction and the topics for notifications.
+import { t, type TextKey } from '../../locale/catalog.js';
+import { createRichText } from '../rich-text.js';
+import { defineSpotComponents } from '../spot/components.js';
+import { el } from '../spot/dom.js';
+import './about.css';
+
+export interface CarouselTopic {
+  name: string;
+  value: string;
+  label: TextKey;
+}
+
+export interface CarouselView {
+  element: HTMLElement;
+  skipButton: HTMLIonButtonElement;
+  saveButton: HTMLIonButtonElement;
+  /** Per field name its value when checked, nothing when not. */
+  readForm(): Record<string, string | undefined>;
+  /** Either button; the first tap only. */
+  onLeave(listener: (button: 'skip' | 'save') => void): void;
+  destroy(): void;
+}
+
+export function createCarousel(topics: readonly CarouselTopic[]): CarouselView {
+  defineSpotComponents();
+  const element = el('div', {
+    id: 'activityCarousel',
+    class: 'zeb-carousel',
+    role: 'dialog',
+    'aria-modal': 'true',
+    'aria-labelledby': 'activityCarousel_topics',
+  });
+
+  const toolbar = el('ion-toolbar', { class: 'zeb-carousel-bar' });
+  const start = el('ion-buttons', { slot: 'start' });
+  const skipButton = el('ion-button', { id: 'activityCarousel_btnSkip' }, t('SKIP'));
+  start.appendChild(skipButton);
+  const end = el('ion-buttons', { slot: 'end' });
+  const saveButton = el('ion-button', { id: 'activityCarousel_btnSave', fill: 'solid' }, t('FINISH'));
+  end.appendChild(saveButton);
+  toolbar.append(start, el('ion-title', {}, ''), end);
+
+  const scroll = el('div', { class: 'zeb-carousel-scroll' });
+  scroll.appendChild(createRichText(t('UPDATETEXT')));
+  const form = el('form', { class: 'zeb-carousel-form' });
+  form.addEventListener('submit', (event) => event.preventDefault());
+  const list = el('ion-list', { lines: 'full' });
+  const header = el('ion-list-header');
+  header.appendChild(el('ion-label', { id: 'activityCarousel_topics' }, t('MYINTERESTS')));
+  list.appendChild(header);
+  const boxes = topics.map((topic) => {
+    const item = el('ion-item');
+    const box = el('ion-checkbox', { name: topic.name, 'label-placement': 'start', justify: 'space-between' });
+    box.value = topic.value;
+    box.appendChild(el('span', { class: 'zeb-carousel-label' }, t(topic.label)));
+    item.appendChild(box);
+    list.appendChild(item);
+    return box;
+  });
+  form.appendChild(list);
+  scroll.appendChild(form);
+  element.append(toolbar, scroll);
+
+  let left = false;
+  const listeners: Array<(button: 'skip' | 'save') => void> = [];
+  const leave = (button: 'skip' | 'save') => {
+    if (left) return;
+    left = true;
+    skipButton.disabled = true;
+    saveButton.disabled = true;
+    for (const listener of listeners) listener(button);
+  };
+  skipButton.addEventListener('click', () => leave('skip'));
+  saveButton.addEventListener('click', () => leave('save'));
+
+  return {
+    element,
+    skipButton,
+    saveButton,
+    readForm() {
+      const values: Record<string, string | undefined> = {};
+      for (const box of boxes) values[box.name] = box.checked ? String(box.value) : undefined;
+      return values;
+    },
+    onLeave(listener) {
+      listeners.push(listener);
+    },
+    destroy() {
+      element.remove();
+    },
+  };
+}

@@ -1,0 +1,29 @@
+// `membershipContainer`: the memberships card, a navigation view holding the
+// memberships list. The menu creates it on the first choice of "Notificaties".
+import { attachMembershipCard } from '../../controller/about.js';
+import type { Spot } from '../../model/records.js';
+import type { Screen } from '../../shell/screen.js';
+import type { Store } from '../../store/store.js';
+import { defineSpotComponents } from '../spot/components.js';
+import { el } from '../spot/dom.js';
+import { createMemberships, type MembershipsOptions, type MembershipsView } from './memberships.js';
+
+export interface MembershipCardView {
+  element: HTMLElement;
+  nav: HTMLIonNavElement;
+  memberships: MembershipsView;
+}
+
+export function buildMembershipCard(store: Store<Spot>, options: MembershipsOptions): MembershipCardView {
+  defineSpotComponents();
+  const element = el('div', { id: 'membershipContainer', class: 'zeb-card' });
+  const nav = el('ion-nav');
+  element.appendChild(nav);
+  const memberships = createMemberships(store, options);
+  nav.root = memberships.element;
+  return { element, nav, memberships };
+}
+
+export function createMembershipCard(): Screen {
+  return attachMembershipCard(buildMembershipCard);
+}

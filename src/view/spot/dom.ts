@@ -1,0 +1,61 @@
+// Small DOM helpers for the spot and preference screens: elements are built from
+// text nodes, never from strings of HTML.
+
+type Attributes = Record<string, string | number | boolean | undefined>;
+
+/** An element with attributes (false and undefined are left out) and, optionally, its text. */
+export function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attributes: Attributes = {},
+  text?: string,
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  for (const [name, value] of Object.entries(attributes)) {
+    if (value === undefined || value === false) continue;
+    element.setAttribute(name, value === true ? '' : String(value));
+  }
+  if (text !== undefined) element.textContent = text;
+  return element;
+}
+
+/** Feed text as it stands, for `textContent`; absent values give an empty text. */
+export function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/** An image that shows the fallback once when its own file cannot be loaded. */
+export function image(src: string, fallback: string, alt = ''): HTMLImageElement {
+  const img = el('img', { alt, loading: 'lazy', decoding: 'async' });
+  img.addEventListener('error', function onError() {
+    img.removeEventListener('error', onError);
+    if (img.src !== new URL(fallback, document.baseURI).href) img.src = fallback;
+  });
+  img.src = src;
+  return img;
+}
+
+/** A page for `ion-nav`: a header with a title bar and a scrolling content area. */
+export interface Page {
+  element: HTMLElement;
+  header: HTMLIonHeaderElement;
+  titleBar: HTMLIonToolbarElement;
+  title: HTMLIonTitleElement;
+  content: HTMLIonContentElement;
+}
+
+export function page(title: string, options: { backButton: boolean; className: string }): Page {
+  const element = el('div', { class: `ion-page ${options.className}` });
+  const header = el('ion-header');
+  const titleBar = el('ion-toolbar', { class: 'zeb-titlebar' });
+  if (options.backButton) {
+    const start = el('ion-buttons', { slot: 'start' });
+    start.appendChild(el('ion-back-button', { 'default-href': '#' }));
+    titleBar.appendChild(start);
+  }
+  const heading = el('ion-title', {}, title);
+  titleBar.appendChild(heading);
+  header.appendChild(titleBar);
+  const content = el('ion-content');
+  element.append(header, content);
+  return { element, header, titleBar, title: heading, content };
+}

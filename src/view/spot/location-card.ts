@@ -1,0 +1,27 @@
+// `locationContainer`: the map card, a navigation view whose root is the map view.
+// The menu creates it on the first choice of "Kaart" and keeps it.
+import { attachLocationCard } from '../../controller/spots.js';
+import type { Screen } from '../../shell/screen.js';
+import { defineSpotComponents } from './components.js';
+import { el } from './dom.js';
+import { createLocationView, type LocationView } from './location.js';
+
+export interface LocationCardView {
+  element: HTMLElement;
+  nav: HTMLIonNavElement;
+  location: LocationView;
+}
+
+export function buildLocationCard(): LocationCardView {
+  defineSpotComponents();
+  const element = el('div', { id: 'locationContainer', class: 'zeb-card' });
+  const nav = el('ion-nav');
+  element.appendChild(nav);
+  const location = createLocationView();
+  nav.root = location.element;
+  return { element, nav, location };
+}
+
+export function createLocationCard(): Screen {
+  return attachLocationCard(buildLocationCard());
+}

@@ -1,0 +1,30 @@
+// `spotContainer`: the spots card, a navigation view whose root is the spot list.
+// The menu creates it on the first choice of "Lijst" and keeps it.
+import { attachSpotCard } from '../../controller/spots.js';
+import type { Screen } from '../../shell/screen.js';
+import { defineSpotComponents } from './components.js';
+import { el } from './dom.js';
+import { createSpotList, type SpotListOptions, type SpotListView } from './list.js';
+import type { Store } from '../../store/store.js';
+import type { Spot } from '../../model/records.js';
+
+export interface SpotCardView {
+  element: HTMLElement;
+  nav: HTMLIonNavElement;
+  list: SpotListView;
+}
+
+/** The card's elements, before any behaviour is attached. */
+export function buildSpotCard(store: Store<Spot>, options: SpotListOptions): SpotCardView {
+  defineSpotComponents();
+  const element = el('div', { id: 'spotContainer', class: 'zeb-card' });
+  const nav = el('ion-nav');
+  element.appendChild(nav);
+  const list = createSpotList(store, options);
+  nav.root = list.element;
+  return { element, nav, list };
+}
+
+export function createSpotCard(): Screen {
+  return attachSpotCard(buildSpotCard);
+}
