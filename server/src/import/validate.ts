@@ -58,8 +58,7 @@ function text(source: Source, field: string, { required = false, max = MAX_TEXT,
   const value = (scalar(source, field) ?? '').trim();
   if (required && !value) throw new Invalid(`${field} is missing`);
   if (value.length > max) throw new Invalid(`${field} is longer than ${max} characters`);
-  if (html ? CONTROL.test(value) : /[\u0000-\u001f\u007f]/.test(value))
-    throw new Invalid(`${field} holds control characters`);
+  if (hasControlCharacters(value, html)) throw new Invalid(`${field} holds control characters`);
   return value;
 }
 
