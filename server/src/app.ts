@@ -53,9 +53,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    return payload;
+    done();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -2,8 +2,9 @@
 import { createHash } from 'node:crypto';
 
 export interface CachedAnswer {
-  json: string;
-  hash: string;
+  /** The whole JSONP body, ready to send. */
+  body: Buffer;
+  etag: string;
 }
 
 export const DEFAULT_CACHE_ENTRIES = 2000;
@@ -14,19 +15,20 @@ export class AnswerCache {
 
   constructor(private readonly maxEntries = DEFAULT_CACHE_ENTRIES) {}
 
-  /** The answer under `key` for data `version`, made by `make` when missing. */
-  get(key: string, version: string, make: () => string): CachedAnswer {
+  /** The answer under `key` for data `version` and this callback name, made from `make()` when missing. */
+  get(key: string, callback: string, version: string, make: () => string): CachedAnswer {
     if (version !== this.version) {
       this.entries.clear();
       this.version = version;
     }
-    let answer = this.entries.get(key);
+    const entryKey = `${key}\u0000${callback}`;
+    let answer = this.entries.get(entryKey);
     if (!answer) {
-      const json = make();
-      answer = { json, hash: createHash('sha1').update(json).digest('base64url').slice(0, 22) };
+      const body = Buffer.from(`${callback}(${make()})`);
+      answer = { body, etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 27)}"` };
       // Oldest first out: one caller asking for many different keys cannot grow the map without end.
       if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-      this.entries.set(key, answer);
+      this.entries.set(entryKey, answer);
     }
     return answer;
   }

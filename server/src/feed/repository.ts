@@ -35,6 +35,7 @@ export class FeedRepository {
 
   constructor(private readonly db: Db) {
     this.statements = {
+      dataVersion: db.prepare('PRAGMA data_version').pluck(),
       spots: db.prepare(
         `SELECT ${SPOT_COLUMNS} FROM spots s JOIN categories c ON c.id = s.category_id ORDER BY s.name, s.id`,
       ),
@@ -74,7 +75,7 @@ export class FeedRepository {
 
   /** Changes whenever content or preferences may have changed, from this process or another. */
   version(): string {
-    return `${this.db.pragma('data_version', { simple: true }) as number}.${this.localWrites}`;
+    return `${this.statements.dataVersion.get() as number}.${this.localWrites}`;
   }
 
   spots(): SpotRow[] {

@@ -63,14 +63,13 @@ export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOption
       }
     }
 
-    const answer = cache.get(operation.cacheKey, repository.version(), () => scriptSafeJson(operation.run()));
-    const etag = `"${answer.hash}.${callback}"`;
+    const answer = cache.get(operation.cacheKey, callback, repository.version(), () => scriptSafeJson(operation.run()));
     reply
-      .header('ETag', etag)
+      .header('ETag', answer.etag)
       .header('Cache-Control', query.type === 'spots' ? SPOTS_CACHE_CONTROL : READ_CACHE_CONTROL)
       .header('Vary', 'Accept-Encoding');
-    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    return reply.send(`${callback}(${answer.json})`);
+    if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+    return reply.send(answer.body);
   });
 }
 
