@@ -227,17 +227,19 @@ export function attachLocationCard(card: LocationCardView): Screen {
   state.locationCard = card;
   const { select } = card.location;
   select.onChange((newValue, oldValue) => onLocationCategoryChange(select, newValue, oldValue));
-  let rootShown = false;
+  let leftRoot = false;
   card.nav.addEventListener('ionNavDidChange', () => {
     void card.nav.getActive().then((view) => {
-      const atRoot = view?.element === card.location.element;
-      // Back from a spot detail: the map is shown again.
-      if (atRoot && rootShown) {
-        for (const detail of state.mapDetails) detail.destroy();
-        state.mapDetails.clear();
-        showMapOnce();
+      if (view?.element !== card.location.element) {
+        leftRoot = true;
+        return;
       }
-      rootShown = atRoot;
+      if (!leftRoot) return;
+      // Back from a spot detail: the map is shown again.
+      leftRoot = false;
+      for (const detail of state.mapDetails) detail.destroy();
+      state.mapDetails.clear();
+      showMapOnce();
     });
   });
   onMapInitialize();

@@ -20,6 +20,10 @@ export function buildMembershipCard(store: Store<Spot>, options: MembershipsOpti
   const nav = el('ion-nav');
   element.appendChild(nav);
   const memberships = createMemberships(store, options);
+  // Back is the bar's button; a sideways swipe belongs to the slide-out menu.
+  nav.swipeGesture = false;
+  // In the nav at once, so the menu finds the title bar for its slide button.
+  nav.appendChild(memberships.element);
   nav.root = memberships.element;
   return { element, nav, memberships };
 }

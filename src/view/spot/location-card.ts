@@ -18,6 +18,10 @@ export function buildLocationCard(): LocationCardView {
   const nav = el('ion-nav');
   element.appendChild(nav);
   const location = createLocationView();
+  // Back is the bar's button; a sideways swipe belongs to the slide-out menu.
+  nav.swipeGesture = false;
+  // In the nav at once, so the menu finds the title bar for its slide button.
+  nav.appendChild(location.element);
   nav.root = location.element;
   return { element, nav, location };
 }

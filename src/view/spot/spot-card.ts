@@ -21,6 +21,10 @@ export function buildSpotCard(store: Store<Spot>, options: SpotListOptions): Spo
   const nav = el('ion-nav');
   element.appendChild(nav);
   const list = createSpotList(store, options);
+  // Back is the bar's button; a sideways swipe belongs to the slide-out menu.
+  nav.swipeGesture = false;
+  // In the nav at once, so the menu finds the title bar for its slide button.
+  nav.appendChild(list.element);
   nav.root = list.element;
   return { element, nav, list };
 }
