@@ -1,0 +1,32 @@
+// The entries of the `Main` view's menu, in order of definition. Every screen
+// but the agenda is loaded when its entry is first chosen.
+import { t } from '../locale/catalog.js';
+import { createAgendaScreen } from '../controller/activities.js';
+import type { SlideEntry } from './slide-container.js';
+
+/** Group order of the menu: "Agenda", "Spots", "Meer" (whatever their texts sort as). */
+export const MAIN_GROUPS: Record<string, number> = { Agenda: 1, Spots: 2, Meer: 3, More: 3 };
+
+export const mainEntries: SlideEntry[] = [
+  {
+    index: 0,
+    title: t('AGENDA'),
+    group: t('AGENDA'),
+    slideButton: { selector: 'titlebar', align: 'left', donotslide: 'slide' },
+    create: () => createAgendaScreen(),
+  },
+  {
+    index: 4,
+    title: t('ABOUT_ZEB'),
+    group: t('ABOUT'),
+    slideButton: { selector: 'toolbar', donotslide: 'slide' },
+    create: () => import('../controller/about-pages.js').then((pages) => pages.createContactsPage()),
+  },
+  {
+    index: 5,
+    title: t('ABOUT_THISAPP'),
+    group: t('ABOUT'),
+    slideButton: { selector: 'toolbar', donotslide: 'slide' },
+    create: () => import('../controller/about-pages.js').then((pages) => pages.createAboutPage()),
+  },
+];

@@ -1,0 +1,240 @@
+// The agenda list (`activities`): the navigation bar, the week bar, the day
+// picker and the day's rows. Rows are plain elements so that a day of a
+// thousand activities stays light; a redraw of the same records does nothing.
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronForward, funnel, search } from 'ionicons/icons';
+import { t } from '../../locale/catalog.js';
+import { isFieldSet, type Activity } from '../../model/records.js';
+import type { PickerWeek } from '../../controller/agenda/first-day.js';
+import { ensureIonic } from '../../shell/ionic.js';
+import { el, iconButton, imageWithFallback } from './dom.js';
+import { defaultEventImage, eventImage, groupImage } from './images.js';
+
+export interface AgendaListHandlers {
+  /** A day button was released, whether or not it was already pressed. */
+  onDayReleased(day: string): void;
+  /** The pressed day changed. */
+  onDayChanged(day: string): void;
+  onNext(): void;
+  onPrevious(): void;
+  onFilter(): void;
+  onSearch(): void;
+  onRowTap(activity: Activity): void;
+  /** The list was pulled and released; `done` ends the refresher. */
+  onRefresh(done: () => void): void;
+  /** The list became the shown page (first showing and every return from a detail). */
+  onActivate(): void;
+}
+
+export interface AgendaList {
+  element: HTMLElement;
+  /** The list's own area, the target of its load mask. */
+  body: HTMLElement;
+  setWeek(week: PickerWeek): void;
+  pressDay(day: string): void;
+  setPreviousEnabled(enabled: boolean): void;
+  hasFilterButton(): boolean;
+  addFilterButton(): void;
+  hasSearchButton(): boolean;
+  addSearchButton(): void;
+  /** Shows the records; the same records in the same order leave the rows untouched. */
+  render(records: readonly Activity[]): void;
+  /** The number of rows drawn. */
+  rowCount(): number;
+}
+
+let defined = false;
+
+function defineComponents(): void {
+  if (defined) return;
+  defined = true;
+  ensureIonic();
+  for (const define of [
+    defineButton,
+    defineButtons,
+    defineContent,
+    defineHeader,
+    defineIcon,
+    defineRefresher,
+    defineRefresherContent,
+    defineSegment,
+    defineSegmentButton,
+    defineTitle,
+    defineToolbar,
+  ]) {
+    define();
+  }
+  addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward, funnel, search });
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+function buildRow(activity: Activity, index: number): HTMLElement {
+  const group = isFieldSet(activity.EventGroupName);
+  const image = imageWithFallback(group ? groupImage(activity) : eventImage(activity), defaultEventImage(), {
+    class: 'zeb-row-image',
+    loading: 'lazy',
+    width: 56,
+    height: 56,
+  });
+  const lines = el('span', { class: 'zeb-row-lines' });
+  if (group) {
+    lines.append(el('span', { class: 'zeb-row-title' }, text(activity.EventGroupName)));
+  } else {
+    lines.append(
+      el('span', { class: 'zeb-row-title' }, text(activity.Title)),
+      el('span', { class: 'zeb-row-time' }, text(activity.StartTime)),
+      el('span', { class: 'zeb-row-place' }, text(activity.Spot?.Name)),
+    );
+  }
+  const row = el('button', { type: 'button', class: group ? 'zeb-row zeb-row-group' : 'zeb-row', 'data-row': index });
+  row.append(image, lines);
+  if (group) row.append(el('span', { class: 'zeb-disclosure', 'aria-hidden': 'true' }));
+  return el('li', null, row);
+}
+
+export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
+  defineComponents();
+
+  const filterButton = iconButton('activities_btnFilter', 'funnel', 'Filter');
+  filterButton.addEventListener('click', () => handlers.onFilter());
+  const searchButton = iconButton('activities_btnSearch', 'search', 'Zoeken');
+  searchButton.addEventListener('click', () => handlers.onSearch());
+
+  const startButtons = el('ion-buttons', { slot: 'start' });
+  const endButtons = el('ion-buttons', { slot: 'end' });
+  const navBar = el('ion-toolbar', { class: 'zeb-navbar zeb-navbar-list' }, startButtons, el('ion-title'), endButtons);
+
+  const previous = iconButton('activities_btnPrevious', 'chevron-back', 'Vorige week');
+  previous.disabled = true;
+  previous.addEventListener('click', () => {
+    if (!previous.disabled) handlers.onPrevious();
+  });
+  const next = iconButton('activities_btnNext', 'chevron-forward', 'Volgende week');
+  next.addEventListener('click', () => handlers.onNext());
+  const month = el('div', { id: 'activities_lblMonth', class: 'zeb-month', 'aria-live': 'polite' });
+  const weekBar = el(
+    'ion-toolbar',
+    { class: 'zeb-weekbar' },
+    el('ion-buttons', { slot: 'start' }, previous),
+    month,
+    el('ion-buttons', { slot: 'end' }, next),
+  );
+
+  const picker = el('ion-segment', { id: 'activityDayPicker', class: 'zeb-daypicker', 'aria-label': 'Dag' });
+  // The menu owns sideways drags; the picker only takes taps.
+  picker.swipeGesture = false;
+  picker.addEventListener('ionChange', (event) => {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
+    if (typeof value === 'string') handlers.onDayChanged(value);
+  });
+  const dayBar = el('ion-toolbar', { class: 'zeb-daybar' }, picker);
+
+  const rows = el('ul', { class: 'zeb-rows', 'aria-label': t('AGENDA') });
+  const empty = el('div', { class: 'zeb-empty-text', role: 'status' }, t('EMPTYTEXT_EVENTS'));
+  const body = el('div', { class: 'zeb-list-body' }, rows, empty);
+
+  const refresherContent = el('ion-refresher-content') as HTMLIonRefresherContentElement;
+  refresherContent.pullingText = t('PULLREFRESH_PULL');
+  refresherContent.refreshingText = t('LOADING_TEXT');
+  const refresher = el('ion-refresher', { slot: 'fixed' }, refresherContent) as HTMLIonRefresherElement;
+  refresher.addEventListener('ionPull', () => {
+    void refresher.getProgress().then((progress) => {
+      refresherContent.pullingText = t(progress >= 1 ? 'PULLREFRESH_RELEASE' : 'PULLREFRESH_PULL');
+    });
+  });
+  refresher.addEventListener('ionRefresh', () => {
+    handlers.onRefresh(() => {
+      void refresher.complete();
+      refresherContent.pullingText = t('PULLREFRESH_PULL');
+    });
+  });
+
+  const content = el('ion-content', { class: 'zeb-list-content' }, refresher, body);
+  const page = el(
+    'div',
+    { id: 'activities', class: 'ion-page zeb-agenda-list' },
+    el('ion-header', null, navBar, weekBar, dayBar),
+    content,
+  );
+  page.dataset.maskOnOpen = '';
+  page.addEventListener('ionViewWillEnter', () => handlers.onActivate());
+
+  let drawn: readonly Activity[] = [];
+
+  rows.addEventListener('click', (event) => {
+    const row = (event.target as Element).closest<HTMLElement>('[data-row]');
+    if (!row) return;
+    const record = drawn[Number(row.dataset.row)];
+    if (record) handlers.onRowTap(record);
+  });
+
+  function sameAsDrawn(records: readonly Activity[]): boolean {
+    if (records.length !== drawn.length) return false;
+    for (let i = 0; i < records.length; i += 1) if (records[i] !== drawn[i]) return false;
+    return true;
+  }
+
+  return {
+    element: page,
+    body,
+    setWeek(week) {
+      const buttons = week.days.map((day) => {
+        const button = el(
+          'ion-segment-button',
+          { value: day.value, 'data-day': day.value },
+          el(
+            'span',
+            { class: 'zeb-day' },
+            el('span', { class: 'zeb-day-name' }, day.dayLabel),
+            el('span', { class: 'zeb-day-date' }, day.dateLabel),
+          ),
+        );
+        button.addEventListener('click', () => handlers.onDayReleased(day.value));
+        return button;
+      });
+      // Rebuilding presses no button: the caller presses the day it wants.
+      picker.value = undefined;
+      picker.replaceChildren(...buttons);
+      month.textContent = week.month;
+    },
+    pressDay(day) {
+      picker.value = day;
+    },
+    setPreviousEnabled(enabled) {
+      previous.disabled = !enabled;
+    },
+    hasFilterButton: () => filterButton.isConnected && navBar.contains(filterButton),
+    addFilterButton() {
+      navBar.classList.add('zeb-navbar-list');
+      navBar.classList.remove('zeb-navbar-titled');
+      startButtons.append(filterButton);
+    },
+    hasSearchButton: () => navBar.contains(searchButton),
+    addSearchButton() {
+      endButtons.append(searchButton);
+    },
+    render(records) {
+      empty.hidden = records.length > 0;
+      if (sameAsDrawn(records)) return;
+      const fragment = document.createDocumentFragment();
+      records.forEach((record, index) => fragment.append(buildRow(record, index)));
+      rows.replaceChildren(fragment);
+      drawn = records.slice();
+    },
+    rowCount: () => drawn.length,
+  };
+}
