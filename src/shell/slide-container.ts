@@ -134,6 +134,11 @@ function slideButtonSettings(entry: SlideEntry | undefined, defaults: SlideButto
 
 let active: SlideContainer | null = null;
 
+/** The container whose slide button pages pushed later receive: the last one built. */
+function becomeActive(container: SlideContainer): void {
+  active = container;
+}
+
 /** A slide button of the running container, for bars of pages pushed later; null before there is one. */
 export function createMenuButton(): HTMLElement | null {
   return active ? active.createSlideButton() : null;
@@ -199,7 +204,7 @@ export class SlideContainer {
     this.element.append(this.menu, this.content);
     this.listenForDrags();
     this.setMenuReachable(false);
-    active = this;
+    becomeActive(this);
   }
 
   /** Shows the first screen (the last entry marked selected, else the first row), then starts firing events. */
