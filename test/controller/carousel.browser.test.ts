@@ -1,0 +1,149 @@
+import { componentOnReady } from '@ionic/core/components';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CAROUSEL_CLOSE_MS, showWelcomeCarousel } from '../../src/controller/carousel.js';
+import { read, settings, write } from '../../src/settings/settings.js';
+import { isMasked, showMask } from '../../src/shell/mask.js';
+import { page } from '../../src/shell/page-state.js';
+import { Spots } from '../../src/store/stores.js';
+import { spot } from '../fixtures/feed.js';
+import { loadFeed, ofType, setUpWorld, texts, type World } from '../view/spot/harness.js';
+
+let world: World;
+let closed: number;
+
+const town = [
+  spot('1', 'Auto', { CategoryId: '14' }),
+  spot('2', 'Bedrijven', { CategoryId: ' 1' }),
+  spot('3', 'Bedrijven', { CategoryId: 1 as never }),
+  spot('4', 'Werkzaamheden', { CategoryId: '16' }),
+  spot('5', 'Horeca', { CategoryId: '2' }),
+];
+
+function open() {
+  const carousel = showWelcomeCarousel({ onClosed: () => (closed += 1) });
+  const root = document.getElementById('activityCarousel')!;
+  return { carousel, root };
+}
+
+async function tick(root: HTMLElement, ...names: string[]): Promise<void> {
+  for (const name of names) {
+    const box = root.querySelector<HTMLIonCheckboxElement>(`ion-checkbox[name="${name}"]`)!;
+    await new Promise<void>((resolve) => componentOnReady(box, () => resolve()));
+    box.click();
+  }
+}
+
+async function leave(root: HTMLElement, button: 'Skip' | 'Save'): Promise<void> {
+  root.querySelector<HTMLElement>(`#activityCarousel_btn${button}`)!.click();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  world = setUpWorld();
+  closed = 0;
+  loadFeed(town);
+  const app = document.createElement('main');
+  app.id = 'app';
+  document.body.prepend(app);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the welcome carousel', () => {
+  it('lies over the whole app with its buttons, introduction and fifteen unticked topics', () => {
+    showMask('Laden...');
+    const { root } = open();
+    expect(isMasked()).toBe(false);
+    expect(document.getElementById('app')!.inert).toBe(true);
+    expect(texts(root.querySelectorAll('ion-toolbar ion-button'))).toEqual(['Sla over', 'Klaar']);
+    expect(root.querySelector('.zeb-rich')?.textContent).toContain('Dat kan via Notificaties in het menu!');
+    expect(root.querySelector('ion-list-header')?.textContent).toBe('Onderwerpen voor notificaties:');
+    const boxes = [...root.querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')];
+    expect(boxes).toHaveLength(15);
+    expect(texts(boxes).slice(0, 3)).toEqual(['Auto', 'Bedrijven', 'Cultuur & Uitgaan']);
+    expect(boxes.every((box) => !box.checked)).toBe(true);
+  });
+
+  it.each(['Save', 'Skip'] as const)(
+    '%s stores the choices, subscribes the ticked topics and hands back after 500 ms',
+    async (button) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      Spots.filterOn('Category', 'Horeca');
+      const { root } = open();
+      await tick(root, 'werkzaamhedencat', 'autocat', 'bedrijvencat');
+      await leave(root, button);
+      expect(read('firstStart')).toBe('Nee');
+      expect(read('pushgeneral')).toBe('true');
+      expect(read('SelectedSpotCategoryFilter')).toBe('Bedrijven');
+      expect(Spots.items().map((s) => s.SpotId)).toEqual(['2', '3']);
+      expect(Spots.all().map((s) => s.ReceiveNotification)).toEqual(['true', 'true', 'true', 'true', 'false']);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(ofType(world, 'UpdateGeneralPush').map((q) => [q.get('deviceid'), q.get('pushalgemeen')])).toEqual([
+        ['device-1', 'true'],
+      ]);
+      expect(ofType(world, 'UpdatePushForCategories').map((q) => q.get('categories'))).toEqual(['14,1,16']);
+      expect(ofType(world, 'UpdatePushForCategories')[0]!.get('callback')).toBe('membershipsCb');
+      expect(closed).toBe(0);
+      expect(document.getElementById('activityCarousel')).not.toBeNull();
+      await vi.advanceTimersByTimeAsync(CAROUSEL_CLOSE_MS);
+      expect(closed).toBe(1);
+      expect(document.getElementById('activityCarousel')).toBeNull();
+      expect(document.getElementById('app')!.inert).toBe(false);
+    },
+  );
+
+  it('with nothing ticked sends empty categories and still turns general notifications on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { root } = open();
+    await leave(root, 'Save');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ofType(world, 'UpdatePushForCategories').map((q) => q.get('categories'))).toEqual(['']);
+    expect(ofType(world, 'UpdateGeneralPush')).toHaveLength(1);
+    expect(Spots.all().every((s) => s.ReceiveNotification === 'false')).toBe(true);
+  });
+
+  it('without a device identifier sends only the categories, with "null"', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    page.thisDeviceId = undefined;
+    world.fake.device.id.mode = 'later';
+    const { root } = open();
+    await leave(root, 'Save');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ofType(world, 'UpdateGeneralPush')).toHaveLength(0);
+    expect(ofType(world, 'UpdatePushForCategories').map((q) => q.get('deviceid'))).toEqual(['null']);
+  });
+
+  it('offline sends nothing, and keeps the choices on the device', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    world.fake.network.setConnectionType('none');
+    const { root } = open();
+    await tick(root, 'autocat');
+    await leave(root, 'Skip');
+    await vi.advanceTimersByTimeAsync(CAROUSEL_CLOSE_MS);
+    expect(world.requests).toHaveLength(0);
+    expect(settings.showWelcome()).toBe(false);
+    expect(Spots.find('SpotId', '1')?.ReceiveNotification).toBe('true');
+    expect(closed).toBe(1);
+  });
+
+  it('a second tap while leaving changes nothing more', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { root } = open();
+    root.querySelector<HTMLElement>('#activityCarousel_btnSave')!.click();
+    root.querySelector<HTMLElement>('#activityCarousel_btnSkip')!.click();
+    await vi.advanceTimersByTimeAsync(CAROUSEL_CLOSE_MS);
+    expect(ofType(world, 'UpdatePushForCategories')).toHaveLength(1);
+    expect(closed).toBe(1);
+  });
+
+  it('destroyed by its opener before a button, it leaves the settings alone', () => {
+    write('firstStart', 'ja');
+    const { carousel } = open();
+    carousel.destroy();
+    expect(document.getElementById('activityCarousel')).toBeNull();
+    expect(read('firstStart')).toBe('ja');
+    expect(document.getElementById('app')!.inert).toBe(false);
+  });
+});
