@@ -16,6 +16,27 @@ export const mainEntries: SlideEntry[] = [
     create: () => createAgendaScreen(),
   },
   {
+    index: 1,
+    title: t('LIST'),
+    group: t('SPOTS'),
+    slideButton: { selector: 'titlebar', donotslide: 'slide' },
+    create: () => import('../view/spot/spot-card.js').then((card) => card.createSpotCard()),
+  },
+  {
+    index: 2,
+    title: t('MAP'),
+    group: t('SPOTS'),
+    slideButton: { selector: 'titlebar', donotslide: 'donotslide' },
+    create: () => import('../view/spot/location-card.js').then((card) => card.createLocationCard()),
+  },
+  {
+    index: 3,
+    title: t('MEMBERSHIPS'),
+    group: t('ABOUT'),
+    slideButton: { selector: 'titlebar', donotslide: 'slide' },
+    create: () => import('../view/about/membership-card.js').then((card) => card.createMembershipCard()),
+  },
+  {
     index: 4,
     title: t('ABOUT_ZEB'),
     group: t('ABOUT'),
