@@ -43,6 +43,12 @@ async function tapDay(page: Page, index: number): Promise<number> {
   return change.painted - change.down;
 }
 
+/** A tap on the first day, which may be the pressed one already: nothing to time, only to settle. */
+async function backToFirstDay(page: Page): Promise<void> {
+  await page.locator(APP.agenda).first().click();
+  await page.waitForTimeout(SETTLE_MS);
+}
+
 async function weekForth(page: Page): Promise<number> {
   const change = await timeListChange(page, () => page.locator(APP.next).click(), 'rows', CHANGE_TIMEOUT_MS);
   await noMask(page);
@@ -80,7 +86,7 @@ async function measureSize(browser: Browser, front: FrontServer, size: number, r
     for (const [name, step] of steps) {
       try {
         // Back to the first day, so that every size is measured on the same kind of day.
-        if (name !== 'day') await tapDay(bench.page, 0);
+        if (name !== 'day') await backToFirstDay(bench.page);
         for (let run = 0; run < runs; run++) figures[name].push(await step(run));
       } catch (error) {
         figures.errors.push(`${name}: ${message(error)}`);
