@@ -17,6 +17,7 @@ import { feedRoutes, FEED_PATH, NO_STORE, type RateLimitOptions } from './feed/r
 import { KEY_SCHEMAS, type FeedKey } from './feed/schemas.js';
 import { uploadRoutes } from './feed/uploads.js';
 import { seedIfEmpty } from './seed/seed.js';
+import { shortDeviceId } from './text/device-id.js';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
 export const DEFAULT_RATE_LIMIT: RateLimitOptions = { max: 300, windowMs: 60_000 };
@@ -103,11 +104,6 @@ class OneLinePerRequest extends LogController {
     const device = typeof query?.deviceid === 'string' ? ` device=${shortDeviceId(query.deviceid)}` : '';
     reply.log.info(`${request.method} ${what} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${device}`);
   }
-}
-
-/** Enough of a device id to follow one device through the log, not enough to act as it. */
-export function shortDeviceId(deviceId: string): string {
-  return deviceId.length <= 6 ? deviceId : `${deviceId.slice(0, 6)}…`;
 }
 
 function validationMessage(error: FastifyError): string {

@@ -1,0 +1,147 @@
+// iOS notifications through APNs over HTTP/2, authenticated with a token signed by the team's .p8 key.
+import { readFileSync } from 'node:fs';
+import { connect, constants, type ClientHttp2Session } from 'node:http2';
+import { importPKCS8, SignJWT } from 'jose';
+import { ConfigurationError, type Delivery, type Notification, type PushSender } from './types.js';
+
+export const DEFAULT_APNS_URL = 'https://api.push.apple.com';
+export const APNS_REQUEST_TIMEOUT_MS = 15_000;
+/** Apple accepts a provider token for an hour and refuses new ones more often than every 20 minutes. */
+const TOKEN_LIFETIME_MS = 40 * 60 * 1000;
+
+export interface ApnsSettings {
+  keyPath?: string;
+  keyId?: string;
+  teamId?: string;
+  topic?: string;
+  url?: string;
+}
+
+type SigningKey = Awaited<ReturnType<typeof importPKCS8>>;
+
+export class ApnsSender implements PushSender {
+  private session: ClientHttp2Session | undefined;
+  private token = { value: '', madeAt: 0 };
+
+  private constructor(
+    private readonly key: SigningKey,
+    private readonly settings: Required<ApnsSettings>,
+    private readonly now: () => number,
+  ) {}
+
+  /** Reads and checks the key and signs a first token, so a bad setting fails before anything is sent. */
+  static async create(settings: ApnsSettings, now: () => number = Date.now): Promise<ApnsSender> {
+    if (!settings.keyPath)
+      throw new ConfigurationError('ZEB_APNS_KEY is not set: give the path of the APNs .p8 key file');
+    for (const [name, value] of [
+      ['ZEB_APNS_KEY_ID', settings.keyId],
+      ['ZEB_APNS_TEAM_ID', settings.teamId],
+    ] as const) {
+      if (!value || !/^[A-Z0-9]{10}$/.test(value))
+        throw new ConfigurationError(`${name} must be the 10-character id from the Apple developer account`);
+    }
+    if (!settings.topic)
+      throw new ConfigurationError("ZEB_APNS_TOPIC is not set: give the app's bundle id (nl.zeb.app)");
+    let pem: string;
+    try {
+      pem = readFileSync(settings.keyPath, 'utf8');
+    } catch (error) {
+      throw new ConfigurationError(
+        `ZEB_APNS_KEY: cannot read ${settings.keyPath} (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+      );
+    }
+    let key: SigningKey;
+    try {
+      key = await importPKCS8(pem, 'ES256');
+    } catch {
+      throw new ConfigurationError(
+        `ZEB_APNS_KEY: ${settings.keyPath} is not an APNs .p8 key (an EC P-256 private key)`,
+      );
+    }
+    const sender = new ApnsSender(
+      key,
+      { ...settings, url: settings.url || DEFAULT_APNS_URL } as Required<ApnsSettings>,
+      now,
+    );
+    await sender.providerToken();
+    return sender;
+  }
+
+  static payload(notification: Notification): unknown {
+    const aps: Record<string, unknown> = { alert: notification.message, sound: notification.sound };
+    if (notification.badge !== null) aps.badge = notification.badge;
+    return { aps, activiteit: String(notification.eventId ?? 0) };
+  }
+
+  private async providerToken(): Promise<string> {
+    if (!this.token.value || this.now() - this.token.madeAt > TOKEN_LIFETIME_MS) {
+      const value = await new SignJWT({})
+        .setProtectedHeader({ alg: 'ES256', kid: this.settings.keyId })
+        .setIssuer(this.settings.teamId)
+        .setIssuedAt(Math.floor(this.now() / 1000))
+        .sign(this.key);
+      this.token = { value, madeAt: this.now() };
+    }
+    return this.token.value;
+  }
+
+  private connection(): ClientHttp2Session {
+    if (!this.session || this.session.closed || this.session.destroyed) {
+      this.session = connect(this.settings.url);
+      // A lost connection fails the deliveries in flight; the next one connects again.
+      this.session.on('error', () => this.session?.destroy());
+    }
+    return this.session;
+  }
+
+  async send(deviceToken: string, notification: Notification): Promise<Delivery> {
+    if (!/^[0-9a-fA-F]{16,200}$/.test(deviceToken)) return { status: 'failed', reason: 'not an APNs device token' };
+    const authorization = `bearer ${await this.providerToken()}`;
+    const body = JSON.stringify(ApnsSender.payload(notification));
+    return new Promise<Delivery>((resolve) => {
+      let request;
+      try {
+        request = this.connection().request({
+          [constants.HTTP2_HEADER_METHOD]: 'POST',
+          [constants.HTTP2_HEADER_PATH]: `/3/device/${deviceToken}`,
+          authorization,
+          'apns-topic': this.settings.topic,
+          'apns-push-type': 'alert',
+          'apns-priority': '10',
+          'content-type': 'application/json',
+        });
+      } catch (error) {
+        resolve({ status: 'failed', reason: `APNs not reached (${(error as Error).message})` });
+        return;
+      }
+      let status = 0;
+      let answer = '';
+      request.setTimeout(APNS_REQUEST_TIMEOUT_MS, () => request.close(constants.NGHTTP2_CANCEL));
+      request.on('response', (headers) => {
+        status = Number(headers[constants.HTTP2_HEADER_STATUS]);
+      });
+      request.setEncoding('utf8');
+      request.on('data', (chunk: string) => {
+        answer += chunk;
+      });
+      request.on('error', (error) => resolve({ status: 'failed', reason: `APNs not reached (${error.message})` }));
+      request.on('close', () => {
+        if (status === 200) return resolve({ status: 'sent' });
+        let reason = '';
+        try {
+          reason = (JSON.parse(answer) as { reason?: string }).reason ?? '';
+        } catch {
+          // An answer without a JSON reason still reports its status.
+        }
+        if (status === 410 || reason === 'Unregistered') return resolve({ status: 'unregistered' });
+        resolve({ status: 'failed', reason: status ? `APNs ${status} ${reason}`.trim() : 'APNs gave no answer' });
+      });
+      request.end(body);
+    });
+  }
+
+  async close(): Promise<void> {
+    const session = this.session;
+    if (session && !session.closed) await new Promise<void>((resolve) => session.close(() => resolve()));
+  }
+}

@@ -1,0 +1,89 @@
+// npm run feed:notify -- --message TEXT [--event ID] [--spot ID | --category ID | --all]
+//   [--title TEXT] [--sound NAME] [--badge N] [--dry-run]
+import { parseArgs } from 'node:util';
+import { openDatabase } from '../db/database.js';
+import { notify, sendersFromEnv, type NotifyReport } from './notify.js';
+import type { Target } from './recipients.js';
+import { ConfigurationError } from './types.js';
+
+const DEFAULT_DB = 'server/data/zeb.sqlite';
+const DEFAULT_TITLE = 'Notificatie';
+const DEFAULT_SOUND = 'default';
+
+function wholeNumber(name: string, text: string | undefined, minimum: number): number | undefined {
+  if (text === undefined) return undefined;
+  if (!/^[0-9]+$/.test(text) || Number(text) < minimum)
+    throw new ConfigurationError(`--${name} must be a whole number of at least ${minimum}`);
+  return Number(text);
+}
+
+export function describe(report: NotifyReport, dryRun: boolean): string {
+  const { android, ios, other } = report.recipients;
+  const who = `${android + ios + other} device(s): ${android} Android, ${ios} iOS${other ? `, ${other} other` : ''}`;
+  if (dryRun) return `Would send to ${who}.`;
+  const lines = [`Sent ${report.sent}, failed ${report.failed}, removed ${report.removed} (${who}).`];
+  for (const failure of report.failures) lines.push(`  failed for device ${failure.device}: ${failure.reason}`);
+  return lines.join('\n');
+}
+
+async function main(): Promise<number> {
+  const { values } = parseArgs({
+    options: {
+      message: { type: 'string' },
+      event: { type: 'string' },
+      spot: { type: 'string' },
+      category: { type: 'string' },
+      all: { type: 'boolean', default: false },
+      title: { type: 'string', default: DEFAULT_TITLE },
+      sound: { type: 'string', default: DEFAULT_SOUND },
+      badge: { type: 'string' },
+      'dry-run': { type: 'boolean', default: false },
+    },
+  });
+  if (values.message === undefined) throw new ConfigurationError('--message TEXT is required');
+  const targets = [values.spot !== undefined, values.category !== undefined, values.all].filter(Boolean).length;
+  if (targets > 1) throw new ConfigurationError('give only one of --spot, --category and --all');
+  if (!/^[A-Za-z0-9_-]{1,64}$/.test(values.sound)) throw new ConfigurationError('--sound must be a plain sound name');
+  const spotId = wholeNumber('spot', values.spot, 1);
+  const categoryId = wholeNumber('category', values.category, 1);
+  const target: Target | undefined =
+    spotId !== undefined
+      ? { kind: 'spot', spotId }
+      : categoryId !== undefined
+        ? { kind: 'category', categoryId }
+        : values.all
+          ? { kind: 'all' }
+          : undefined;
+
+  const db = openDatabase(process.env.ZEB_DB || DEFAULT_DB);
+  try {
+    const report = await notify(
+      db,
+      {
+        message: values.message,
+        eventId: wholeNumber('event', values.event, 1) ?? null,
+        target,
+        title: values.title,
+        sound: values.sound,
+        badge: wholeNumber('badge', values.badge, 0) ?? null,
+        dryRun: values['dry-run'],
+      },
+      sendersFromEnv(),
+    );
+    console.log(describe(report, values['dry-run']));
+    return report.failed > 0 ? 1 : 0;
+  } finally {
+    db.close();
+  }
+}
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    const known = error instanceof ConfigurationError || (error instanceof TypeError && 'code' in error);
+    console.error(known ? `feed:notify: ${(error as Error).message}` : `feed:notify failed: ${String(error)}`);
+    process.exitCode = 2;
+  },
+);

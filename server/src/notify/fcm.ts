@@ -1,0 +1,119 @@
+// Android notifications through FCM HTTP v1, with an OAuth token from google-auth-library.
+import { createPrivateKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { JWT } from 'google-auth-library';
+import { ConfigurationError, type Delivery, type Notification, type PushSender } from './types.js';
+
+export const DEFAULT_FCM_URL = 'https://fcm.googleapis.com';
+const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
+const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+export const FCM_REQUEST_TIMEOUT_MS = 15_000;
+
+interface ServiceAccount {
+  project_id: string;
+  client_email: string;
+  private_key: string;
+  token_uri?: string;
+}
+
+function readServiceAccount(path: string | undefined): ServiceAccount {
+  if (!path)
+    throw new ConfigurationError(
+      'ZEB_FCM_CREDENTIALS is not set: give the path of the Firebase service-account JSON file',
+    );
+  let text: string;
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch (error) {
+    throw new ConfigurationError(
+      `ZEB_FCM_CREDENTIALS: cannot read ${path} (${(error as NodeJS.ErrnoException).code ?? 'error'})`,
+    );
+  }
+  let account: Partial<ServiceAccount>;
+  try {
+    account = JSON.parse(text) as Partial<ServiceAccount>;
+  } catch {
+    throw new ConfigurationError(`ZEB_FCM_CREDENTIALS: ${path} is not a JSON file`);
+  }
+  for (const field of ['project_id', 'client_email', 'private_key'] as const) {
+    if (typeof account[field] !== 'string' || account[field] === '') {
+      throw new ConfigurationError(`ZEB_FCM_CREDENTIALS: ${path} has no ${field}; is it a service-account key file?`);
+    }
+  }
+  try {
+    createPrivateKey(account.private_key!);
+  } catch {
+    throw new ConfigurationError(`ZEB_FCM_CREDENTIALS: the private_key in ${path} is not a readable private key`);
+  }
+  return account as ServiceAccount;
+}
+
+interface FcmErrorBody {
+  error?: { status?: string; message?: string; details?: Array<{ errorCode?: string }> };
+}
+
+export class FcmSender implements PushSender {
+  private constructor(
+    private readonly client: JWT,
+    private readonly sendUrl: string,
+  ) {}
+
+  /** Reads the credentials and fetches a first access token, so a bad key fails before anything is sent. */
+  static async create(credentialsPath: string | undefined, baseUrl = DEFAULT_FCM_URL): Promise<FcmSender> {
+    const account = readServiceAccount(credentialsPath);
+    const client = new JWT({ email: account.client_email, key: account.private_key, scopes: [FCM_SCOPE] });
+    const tokenUri = account.token_uri;
+    if (tokenUri && tokenUri !== GOOGLE_TOKEN_URL) {
+      // The key file says where its tokens come from; the library only knows Google's address.
+      client.transporter.interceptors.request.add({
+        resolved: async (options) => {
+          if (String(options.url) === GOOGLE_TOKEN_URL) options.url = new URL(tokenUri);
+          return options;
+        },
+      });
+    }
+    try {
+      await client.getAccessToken();
+    } catch (error) {
+      throw new ConfigurationError(
+        `FCM: the service account could not get an access token (${(error as Error).message})`,
+      );
+    }
+    const base = baseUrl.replace(/\/+$/, '');
+    return new FcmSender(client, `${base}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`);
+  }
+
+  static payload(token: string, notification: Notification): unknown {
+    const activiteit = String(notification.eventId ?? 0);
+    return {
+      message: {
+        token,
+        notification: { title: notification.title, body: notification.message },
+        data: { message: notification.message, activiteit },
+        android: { priority: 'high' },
+      },
+    };
+  }
+
+  async send(token: string, notification: Notification): Promise<Delivery> {
+    let response: Response;
+    try {
+      const { token: accessToken } = await this.client.getAccessToken();
+      response = await fetch(this.sendUrl, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json; charset=utf-8' },
+        body: JSON.stringify(FcmSender.payload(token, notification)),
+        signal: AbortSignal.timeout(FCM_REQUEST_TIMEOUT_MS),
+      });
+    } catch (error) {
+      return { status: 'failed', reason: `FCM not reached (${(error as Error).message})` };
+    }
+    if (response.ok) return { status: 'sent' };
+    const body = (await response.json().catch(() => ({}))) as FcmErrorBody;
+    const codes = (body.error?.details ?? []).map((detail) => detail.errorCode);
+    if (codes.includes('UNREGISTERED')) return { status: 'unregistered' };
+    return { status: 'failed', reason: `FCM ${response.status} ${codes[0] ?? body.error?.status ?? ''}`.trim() };
+  }
+
+  async close(): Promise<void> {}
+}

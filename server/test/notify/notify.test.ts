@@ -1,0 +1,246 @@
+import { execFile } from 'node:child_process';
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ContentWriter } from '../../src/db/content.js';
+import { openDatabase, type Db } from '../../src/db/database.js';
+import { FeedRepository } from '../../src/feed/repository.js';
+import { notify, sendersFromEnv, type NotifyRequest } from '../../src/notify/notify.js';
+import { fixtureEvent, fixtureSpot } from '../helpers.js';
+import { APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC, FakeApns, FakeFcm } from './fake-providers.js';
+
+const IOS_TOKEN = 'a1'.repeat(32);
+const DEAD_IOS_TOKEN = 'dead'.repeat(16);
+
+/** Devices and what they follow: spots 1 and 3 are Sport (4), spot 2 Horeca (2); event 10 is spot 1's. */
+function town(db: Db = openDatabase(':memory:')): Db {
+  const writer = new ContentWriter(db);
+  writer.category(2, 'Horeca');
+  writer.category(4, 'Sport');
+  writer.spot(fixtureSpot(1));
+  writer.spot(fixtureSpot(2, { categoryId: 2, category: 'Horeca' }));
+  writer.spot(fixtureSpot(3));
+  writer.event(fixtureEvent(10, '2026-06-01'));
+  const repository = new FeedRepository(db);
+  const now = new Date();
+  const device = (id: string, os: string, pushId: string, general: boolean, follows: Array<[number, boolean]>) => {
+    repository.register({ deviceId: id, os, description: 'model', pushId }, now);
+    repository.setGeneralPush(id, general, now);
+    for (const [spotId, on] of follows) repository.setSpotPreference(id, spotId, on, now);
+  };
+  device('android-1', 'Android', 'fcm-1', true, [[1, true]]);
+  device('android-gone', 'Android', 'gone-2', true, [[1, true]]);
+  device('android-quiet', 'Android', 'fcm-3', false, [[1, true]]);
+  device('android-horeca', 'Android', 'fcm-4', true, [[2, true]]);
+  device('android-unfollowed', 'Android', 'fcm-5', true, [[1, false]]);
+  device('ios-1', 'iOS', IOS_TOKEN, true, [[3, true]]);
+  device('ios-gone', 'iOS', DEAD_IOS_TOKEN, true, [[1, true]]);
+  return db;
+}
+
+const fcm = new FakeFcm();
+const apns = new FakeApns();
+beforeAll(() => Promise.all([fcm.start(), apns.start()]));
+afterAll(() => Promise.all([fcm.close(), apns.close()]));
+beforeEach(() => {
+  fcm.messages.length = 0;
+  apns.deliveries.length = 0;
+  fcm.refuseTokens = false;
+});
+
+function env(changes: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
+  return {
+    ZEB_FCM_CREDENTIALS: fcm.credentialsFile(),
+    ZEB_FCM_URL: fcm.url,
+    ZEB_APNS_KEY: apns.keyFile(),
+    ZEB_APNS_KEY_ID: APNS_KEY_ID,
+    ZEB_APNS_TEAM_ID: APNS_TEAM_ID,
+    ZEB_APNS_TOPIC: APNS_TOPIC,
+    ZEB_APNS_URL: apns.url,
+    ...changes,
+  };
+}
+
+const request = (changes: Partial<NotifyRequest> = {}): NotifyRequest => ({
+  message: 'Nieuw: zomerconcert',
+  eventId: null,
+  target: { kind: 'all' },
+  title: 'Notificatie',
+  sound: 'default',
+  badge: null,
+  ...changes,
+});
+
+const reached = () =>
+  [...fcm.messages.map((message) => message.token), ...apns.deliveries.map((delivery) => delivery.token)].sort();
+
+describe('feed:notify', () => {
+  it.each([
+    ['the followers of a spot', { kind: 'spot', spotId: 1 } as const, ['fcm-1', 'gone-2', DEAD_IOS_TOKEN]],
+    [
+      'the followers of any spot of a category',
+      { kind: 'category', categoryId: 4 } as const,
+      ['fcm-1', 'gone-2', IOS_TOKEN, DEAD_IOS_TOKEN],
+    ],
+    [
+      'every device with notifications on',
+      { kind: 'all' } as const,
+      ['fcm-1', 'fcm-4', 'fcm-5', 'gone-2', IOS_TOKEN, DEAD_IOS_TOKEN],
+    ],
+  ])('reaches %s, once each', async (_, target, tokens) => {
+    await notify(town(), request({ target }), sendersFromEnv(env()));
+    expect(reached()).toEqual([...tokens].sort());
+  });
+
+  it('sends the message and the activity in the shapes the app reads', async () => {
+    const report = await notify(town(), request({ eventId: 10, target: undefined, badge: 3 }), sendersFromEnv(env()));
+    expect(report.target).toEqual({ kind: 'spot', spotId: 1 });
+    expect(fcm.messages[0]).toMatchObject({
+      token: 'fcm-1',
+      notification: { title: 'Notificatie', body: 'Nieuw: zomerconcert' },
+      data: { message: 'Nieuw: zomerconcert', activiteit: '10' },
+    });
+    expect(apns.deliveries[0]).toEqual({
+      token: DEAD_IOS_TOKEN,
+      topic: APNS_TOPIC,
+      body: { aps: { alert: 'Nieuw: zomerconcert', sound: 'default', badge: 3 }, activiteit: '10' },
+    });
+  });
+
+  it('counts sent and failed deliveries and forgets addresses the providers call unregistered', async () => {
+    const db = town();
+    const first = await notify(db, request({ target: { kind: 'spot', spotId: 1 } }), sendersFromEnv(env()));
+    expect(first).toMatchObject({ sent: 1, failed: 0, removed: 2 });
+    const gone = db.prepare('SELECT id FROM devices WHERE push_id IS NULL ORDER BY id').all();
+    expect(gone).toEqual([{ id: 'android-gone' }, { id: 'ios-gone' }]);
+    const second = await notify(db, request({ target: { kind: 'spot', spotId: 1 } }), sendersFromEnv(env()));
+    expect(second).toMatchObject({ sent: 1, failed: 0, removed: 0 });
+  });
+
+  it('reports a provider failure without removing the device', async () => {
+    const db = town();
+    new FeedRepository(db).register(
+      { deviceId: 'android-1', os: 'Android', description: 'x', pushId: 'broken-1' },
+      new Date(),
+    );
+    const report = await notify(db, request({ target: { kind: 'spot', spotId: 1 } }), sendersFromEnv(env()));
+    expect(report).toMatchObject({
+      sent: 0,
+      failed: 1,
+      removed: 2,
+      failures: [{ device: 'androi…', reason: 'FCM 500 INTERNAL' }],
+    });
+    expect(db.prepare("SELECT push_id FROM devices WHERE id = 'android-1'").get()).toEqual({ push_id: 'broken-1' });
+  });
+
+  it('sends once to an address that a reinstall registered under a new device id', async () => {
+    const db = town();
+    new FeedRepository(db).register(
+      { deviceId: 'android-1-reinstalled', os: 'Android', description: 'x', pushId: 'fcm-1' },
+      new Date(),
+    );
+    new FeedRepository(db).setGeneralPush('android-1-reinstalled', true, new Date());
+    await notify(db, request(), sendersFromEnv(env()));
+    expect(fcm.messages.filter((message) => message.token === 'fcm-1')).toHaveLength(1);
+  });
+
+  const brokenKey = () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'zeb-bad-')), 'broken.json');
+    writeFileSync(
+      file,
+      JSON.stringify({
+        project_id: 'zeb-test',
+        client_email: 'a@b',
+        private_key: '-----BEGIN PRIVATE KEY-----\nnonsense\n-----END PRIVATE KEY-----\n',
+      }),
+    );
+    return file;
+  };
+  const rsaKeyFile = () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'zeb-bad-')), 'AuthKey.p8');
+    writeFileSync(
+      file,
+      generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }),
+    );
+    return file;
+  };
+  it.each([
+    ['no FCM credentials', () => env({ ZEB_FCM_CREDENTIALS: undefined }), /ZEB_FCM_CREDENTIALS is not set/],
+    [
+      'an FCM credentials file that is not there',
+      () => env({ ZEB_FCM_CREDENTIALS: '/nonexistent/key.json' }),
+      /cannot read \/nonexistent\/key.json \(ENOENT\)/,
+    ],
+    [
+      'an FCM key that is no key',
+      () => env({ ZEB_FCM_CREDENTIALS: brokenKey() }),
+      /private_key .* is not a readable private key/,
+    ],
+    [
+      'an FCM key file without a project',
+      () => env({ ZEB_FCM_CREDENTIALS: fcm.credentialsFile({ project_id: undefined }) }),
+      /has no project_id/,
+    ],
+    ['an FCM account that gets no token', () => ((fcm.refuseTokens = true), env()), /could not get an access token/],
+    ['no APNs key', () => env({ ZEB_APNS_KEY: undefined }), /ZEB_APNS_KEY is not set/],
+    ['an APNs key that is not EC', () => env({ ZEB_APNS_KEY: rsaKeyFile() }), /is not an APNs \.p8 key/],
+    ['a malformed APNs key id', () => env({ ZEB_APNS_KEY_ID: 'abc' }), /ZEB_APNS_KEY_ID must be/],
+    ['no APNs topic', () => env({ ZEB_APNS_TOPIC: undefined }), /ZEB_APNS_TOPIC is not set/],
+  ])('stops with a clear error before sending anything when there is %s', async (_, settings, message) => {
+    await expect(notify(town(), request(), sendersFromEnv(settings()))).rejects.toThrow(message);
+    expect(reached()).toEqual([]);
+  });
+
+  it('needs no credentials for a platform without recipients', async () => {
+    const report = await notify(
+      town(),
+      request({ target: { kind: 'category', categoryId: 2 } }),
+      sendersFromEnv(env({ ZEB_APNS_KEY: undefined })),
+    );
+    expect(report).toMatchObject({ sent: 1, recipients: { android: 1, ios: 0 } });
+  });
+
+  it.each([
+    ['an event that does not exist', request({ eventId: 99 }), /event 99 does not exist/],
+    ['a spot that does not exist', request({ target: { kind: 'spot', spotId: 99 } }), /spot 99 does not exist/],
+    ['no one to send to', request({ target: undefined }), /say who gets it/],
+    ['an empty message', request({ message: '  ' }), /--message is empty/],
+    ['a message too long for a notification', request({ message: 'x'.repeat(5000) }), /too long/],
+  ])('refuses %s', async (_, wrong, message) => {
+    await expect(notify(town(), wrong, sendersFromEnv(env()))).rejects.toThrow(message);
+    expect(reached()).toEqual([]);
+  });
+
+  it('counts the devices of a dry run without credentials or sending', async () => {
+    const report = await notify(town(), request({ dryRun: true }), sendersFromEnv({}));
+    expect(report.recipients).toEqual({ android: 4, ios: 2, other: 0 });
+    expect(reached()).toEqual([]);
+  });
+
+  it('runs as a command that prints the counts', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'zeb-notify-')), 'zeb.sqlite');
+    town(openDatabase(file)).close();
+    const run = (args: string[], changes: Record<string, string | undefined> = {}) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/notify/cli.ts', ...args], {
+        env: { ...process.env, ...env(changes), ZEB_DB: file },
+      }).then(
+        ({ stdout }) => ({ code: 0, output: stdout }),
+        (error: { code: number; stderr: string }) => ({ code: error.code, output: error.stderr }),
+      );
+    expect(await run(['--message', 'Hallo', '--spot', '1'])).toEqual({
+      code: 0,
+      output: 'Sent 1, failed 0, removed 2 (3 device(s): 2 Android, 1 iOS).\n',
+    });
+    expect(await run(['--message', 'Hallo', '--all'], { ZEB_FCM_CREDENTIALS: undefined })).toEqual({
+      code: 2,
+      output: expect.stringContaining('ZEB_FCM_CREDENTIALS is not set'),
+    });
+    expect(await run(['--message', 'Hallo', '--spot', '1', '--all'])).toEqual({
+      code: 2,
+      output: expect.stringContaining('only one of'),
+    });
+  });
+});
