@@ -5,7 +5,8 @@ const config: CapacitorConfig = {
   appName: 'ZEB',
   webDir: 'dist',
   plugins: {
-    PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    // The app shows a notification that arrives while it runs in its own message box.
+    PushNotifications: { presentationOptions: [] },
   },
 };
 
