@@ -114,5 +114,8 @@ function validationMessage(error: FastifyError): string {
   if (key === 'type') return missing ? 'type is missing' : 'type names no known operation';
   const description = KEY_SCHEMAS[key as FeedKey]?.description;
   if (!description) return 'Bad request';
-  return missing ? `${key} is missing: expected ${description}` : `${key} must be ${description}`;
+  if (missing) return `${key} is missing: expected ${description}`;
+  if (first.keyword === 'type') return `${key} must be given once`;
+  if (first.keyword === 'maxLength') return `${key} is longer than ${String(first.params?.limit)} characters`;
+  return `${key} must be ${description}`;
 }

@@ -35,7 +35,7 @@ const truth = { type: 'string', enum: ['true', 'false'] };
 
 /** What each key must look like; the 400 answer uses the description. */
 export const KEY_SCHEMAS = {
-  deviceid: { schema: text(128, 1), description: 'a device identifier of at most 128 characters' },
+  deviceid: { schema: text(128, 1), description: 'a device identifier without control characters' },
   lang: { schema: text(16), description: 'a language code' },
   extraweeks: {
     schema: { type: 'string', pattern: '^[+-]?[0-9]{1,4}$' },
@@ -43,7 +43,7 @@ export const KEY_SCHEMAS = {
   },
   eventid: { schema: id, description: 'a numeric event id' },
   os: { schema: text(32, 1), description: 'a platform name' },
-  devicedescription: { schema: text(200), description: 'a model name of at most 200 characters' },
+  devicedescription: { schema: text(200), description: 'a model name without control characters' },
   pushid: {
     schema: { type: 'string', minLength: 1, maxLength: 4096, pattern: '^[\\u0021-\\u007e]+$' },
     description: 'a push address',
@@ -55,7 +55,7 @@ export const KEY_SCHEMAS = {
   },
   spotid: { schema: { type: 'string', pattern: '^(push)?[0-9]{1,12}$' }, description: '"push" and a numeric spot id' },
   value: { schema: truth, description: '"true" or "false"' },
-  keyword: { schema: text(MAX_KEYWORD_LENGTH), description: `a text of at most ${MAX_KEYWORD_LENGTH} characters` },
+  keyword: { schema: text(MAX_KEYWORD_LENGTH), description: 'a text without control characters' },
   group: { schema: id, description: 'a numeric group id' },
   callback: {
     schema: { type: 'string', maxLength: MAX_CALLBACK_LENGTH, pattern: CALLBACK_PATTERN },

@@ -279,3 +279,21 @@ function fixedName(type: string): string {
     UpdatePushForSpot: 'membershipspushCb',
   }[type]!;
 }
+
+describe('the 400 texts', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ db: town(), seed: false });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['type=spots', 'deviceid is missing: expected a device identifier without control characters'],
+    ['type=getevent&eventid=1&eventid=2', 'eventid must be given once'],
+    [`type=FindEvents&keyword=${'k'.repeat(101)}`, 'keyword is longer than 100 characters'],
+    ['type=FindEvents&keyword=a%00b', 'keyword must be a text without control characters'],
+    ['type=events&extraweeks=x', 'extraweeks must be a whole number from -52 to 104'],
+  ])('%s: %s', async (query, text) => {
+    expect(await (await server.feed(query)).text()).toBe(text);
+  });
+});
