@@ -8,6 +8,8 @@ export const DEFAULT_FCM_URL = 'https://fcm.googleapis.com';
 const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 export const FCM_REQUEST_TIMEOUT_MS = 15_000;
+/** The notification channel the Android shell creates (with the app's sound). */
+export const ANDROID_CHANNEL_ID = 'zeb';
 
 interface ServiceAccount {
   project_id: string;
@@ -90,7 +92,7 @@ export class FcmSender implements PushSender {
         token,
         notification: { title: notification.title, body: notification.message },
         data: { message: notification.message, activiteit },
-        android: { priority: 'high' },
+        android: { priority: 'high', notification: { channel_id: ANDROID_CHANNEL_ID } },
       },
     };
   }
