@@ -541,7 +541,7 @@ export class SlideContainer {
       startX: event.clientX,
       startY: event.clientY,
       pageY: event.pageY,
-      startTime: event.timeStamp,
+      startTime: performance.now(),
       insideSlideBar: this.insideSlideBar(event),
       allowed: false,
       refused: false,
@@ -620,7 +620,7 @@ export class SlideContainer {
       this.swallowClick = event.type === 'pointerup';
       const decision = releaseDecision({
         distance: event.clientX - gesture.startX,
-        durationMs: event.timeStamp - gesture.startTime,
+        durationMs: performance.now() - gesture.startTime,
         position: this.position,
         width: this.width,
         side: this.side,
