@@ -48,6 +48,9 @@ export interface StartMarks {
   agendaPainted?: number;
   firstRowPainted?: number;
   maskGonePainted?: number;
+  /** Sum of the timer delays that led to the mask's removal, and to the first row. */
+  maskChain?: number;
+  rowChain?: number;
 }
 
 /** Waits until the probe has seen the marks named, or fails after the time-out. */
@@ -57,7 +60,15 @@ export async function waitForMarks(
   timeoutMs: number,
 ): Promise<StartMarks> {
   const test = names.map((name) => `'${name}' in window.__bench.marks`).join(' && ');
-  await page.waitForFunction(test, undefined, { timeout: timeoutMs, polling: 50 });
+  try {
+    await page.waitForFunction(test, undefined, { timeout: timeoutMs, polling: 50 });
+  } catch {
+    const seen = (await page
+      .evaluate('window.__bench ? Object.keys(window.__bench.marks) : []')
+      .catch(() => [])) as string[];
+    const missing = names.filter((name) => !seen.includes(name));
+    throw new Error(`not seen within ${timeoutMs} ms: ${missing.join(', ')} (seen: ${seen.join(', ') || 'nothing'})`);
+  }
   return (await page.evaluate('window.__bench.marks')) as StartMarks;
 }
 

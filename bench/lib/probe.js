@@ -37,6 +37,35 @@
     if (!(name in marks)) marks[name] = time;
   }
 
+  // The app's fixed waits: every timer carries the sum of the delays of the timers
+  // that scheduled it, and the chain that ends in the first row or the mask's removal is kept.
+  const startMaskPresent = () => (selectors.startMask ? document.querySelector(selectors.startMask) !== null : false);
+  const rowPresent = () => (selectors.row ? document.querySelector(selectors.row) !== null : false);
+  let currentChain = 0;
+  const realSetTimeout = window.setTimeout;
+  window.setTimeout = function (handler, delay, ...args) {
+    if (typeof handler !== 'function') return realSetTimeout.call(this, handler, delay, ...args);
+    const chain = currentChain + Math.max(0, Number(delay) || 0);
+    return realSetTimeout.call(
+      this,
+      function () {
+        const outer = currentChain;
+        const watching = !('rowChain' in marks && 'maskChain' in marks);
+        const maskedBefore = watching && startMaskPresent();
+        const rowBefore = watching && rowPresent();
+        currentChain = chain;
+        try {
+          return handler.apply(this, args);
+        } finally {
+          currentChain = outer;
+          if (watching && maskedBefore && !startMaskPresent()) markOnce('maskChain', chain);
+          if (watching && !rowBefore && rowPresent()) markOnce('rowChain', chain);
+        }
+      },
+      delay,
+    );
+  };
+
   // Start-up: the agenda's day buttons, the first visible row, and the start mask going.
   let maskSeen = false;
   function checkStart() {

@@ -13,7 +13,7 @@ export const REFERENCE_PATH = '/bench-reference.html';
 export interface StartRun {
   firstRow: number;
   total: number;
-  /** The app's own timers between the agenda's first paint and the mask going. */
+  /** The app's own timer delays on the path to whichever came last, the row or the mask's removal. */
   fixedWaits: number;
   overhead: number;
 }
@@ -22,7 +22,7 @@ function startRun(marks: StartMarks): StartRun {
   const firstRow = marks.firstRowPainted!;
   const maskGone = marks.maskGonePainted!;
   const total = Math.max(firstRow, maskGone);
-  const fixedWaits = Math.max(0, maskGone - (marks.agendaPainted ?? maskGone));
+  const fixedWaits = maskGone >= firstRow ? (marks.maskChain ?? 0) : (marks.rowChain ?? 0);
   return { firstRow, total, fixedWaits, overhead: total - fixedWaits };
 }
 
@@ -38,7 +38,7 @@ async function online(browser: Browser, url: string): Promise<StartRun> {
   }
 }
 
-/** A first visit online fills the cache and installs the service worker; the measured start is the next one, offline. */
+/** Visits online fill the feed cache and the service worker's cache; the measured start is the next one, offline. */
 async function offline(browser: Browser, url: string): Promise<StartRun> {
   const bench = await openPage(browser, APP);
   try {
@@ -48,6 +48,9 @@ async function offline(browser: Browser, url: string): Promise<StartRun> {
     await bench.page.evaluate(
       `navigator.serviceWorker ? Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((done) => setTimeout(() => done(false), ${SERVICE_WORKER_TIMEOUT_MS}))]) : false`,
     );
+    // The worker caches the scripts only as a page it controls loads them: a second visit online does that.
+    await bench.page.reload();
+    await waitForMarks(bench.page, ['firstRowPainted', 'maskGonePainted'], START_TIMEOUT_MS);
     await bench.context.setOffline(true);
     await bench.page.reload();
     return startRun(
