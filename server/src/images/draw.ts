@@ -39,14 +39,14 @@ export function drawSpotLogo(name: string, colour: Rgb): Buffer {
   return canvas.toPng();
 }
 
-/** A banner with diagonal stripes and a short caption, for events. */
+/** A banner with diagonal stripes and a short caption, for events; the caption stays in the middle square, which list thumbnails show. */
 export function drawBanner(caption: string, colour: Rgb, accent: Rgb): Buffer {
   const canvas = new Canvas(BANNER_WIDTH, BANNER_HEIGHT, colour);
   for (let offset = -BANNER_HEIGHT; offset < BANNER_WIDTH; offset += 40) {
     canvas.line(offset, BANNER_HEIGHT, offset + BANNER_HEIGHT, 0, 10, lighter(colour, 0.12));
   }
   canvas.fillRect(0, BANNER_HEIGHT - 36, BANNER_WIDTH, 36, accent);
-  drawCentredText(canvas, caption, BANNER_WIDTH / 2, BANNER_HEIGHT / 2 - 12, BANNER_WIDTH - 60, WHITE);
+  drawCentredText(canvas, caption, BANNER_WIDTH / 2, BANNER_HEIGHT / 2 - 12, BANNER_HEIGHT - 40, WHITE);
   return canvas.toPng();
 }
 

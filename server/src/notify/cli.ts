@@ -44,7 +44,8 @@ async function main(): Promise<number> {
   if (values.message === undefined) throw new ConfigurationError('--message TEXT is required');
   const targets = [values.spot !== undefined, values.category !== undefined, values.all].filter(Boolean).length;
   if (targets > 1) throw new ConfigurationError('give only one of --spot, --category and --all');
-  if (!/^[A-Za-z0-9_-]{1,60}(\.[a-z0-9]{1,4})?$/.test(values.sound)) throw new ConfigurationError('--sound must be a plain sound name');
+  if (!/^[A-Za-z0-9_-]{1,60}(\.[a-z0-9]{1,4})?$/.test(values.sound))
+    throw new ConfigurationError('--sound must be a plain sound name');
   const spotId = wholeNumber('spot', values.spot, 1);
   const categoryId = wholeNumber('category', values.category, 1);
   const target: Target | undefined =

@@ -179,7 +179,7 @@ export function buildSeedEvents(today: string, spots: SpotRecord[]): SeedEvents 
       location: spot.address ? `${spot.address}, ${TOWN}` : TOWN,
       link: spot.url && random() < 0.4 ? `${spot.url}/agenda` : '',
       image: null,
-      bannerCaption: random() < 0.12 ? title.split(' ')[0] : undefined,
+      bannerCaption: random() < 0.12 ? title.split(/[\s:]/)[0]!.slice(0, 6) : undefined,
       membersOnly: random() < 0.05,
       spotId: spot.id,
       eventLocation: '',
