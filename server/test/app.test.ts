@@ -2,7 +2,9 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixtureDatabase, startServer, type RunningServer } from './helpers.js';
+import { ContentWriter } from '../src/db/content.js';
+import { openDatabase } from '../src/db/database.js';
+import { fixtureDatabase, fixtureEvent, fixtureSpot, jsonpValue, startServer, type RunningServer } from './helpers.js';
 
 describe('one server for the app and the feed', () => {
   let server: RunningServer;
@@ -57,5 +59,28 @@ describe('the seeded town', () => {
         .subarray(1, 4)
         .toString(),
     ).toBe('PNG');
+  });
+});
+
+describe('a database shared with another process', () => {
+  it('answers with what the other connection wrote, not with a kept answer', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'zeb-shared-')), 'zeb.sqlite');
+    const importer = openDatabase(file);
+    const writer = new ContentWriter(importer);
+    writer.category(4, 'Sport');
+    writer.spot(fixtureSpot(1));
+    const server = await startServer({ db: file, seed: false });
+    try {
+      const titles = async () => {
+        const body = await (await server.feed('type=getevent&eventid=1&callback=cb')).text();
+        return (jsonpValue(body, 'cb') as { events: Array<{ Title: string }> }).events.map((event) => event.Title);
+      };
+      expect(await titles()).toEqual([]);
+      writer.event(fixtureEvent(1, '2026-06-01', { title: 'Later toegevoegd' }));
+      expect(await titles()).toEqual(['Later toegevoegd']);
+    } finally {
+      await server.close();
+      importer.close();
+    }
   });
 });
