@@ -324,7 +324,7 @@ describe('the event search', () => {
 
   async function openSearch(): Promise<HTMLIonSearchbarElement> {
     (list().querySelector('#activities_btnSearch') as HTMLElement).click();
-    const field = (await appears('#searchevent')) as HTMLIonSearchbarElement;
+    const field = (await appears('#searchevent')) as unknown as HTMLIonSearchbarElement;
     await settle();
     return field;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { eventImage, groupImage, spotLogo } from '../../src/view/activity/images.js';
+import { eventImage, groupImage, spotLogo } from '../../../src/view/activity/images.js';
 
 const uploads = 'http://127.0.0.1:8080/zeb/uploads/';
 
