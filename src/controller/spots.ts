@@ -26,6 +26,7 @@ import {
 import { settings } from '../settings/settings.js';
 import { showAlert } from '../shell/dialogs.js';
 import type { Screen } from '../shell/screen.js';
+import { createMenuButton } from '../shell/slide-container.js';
 import type { Store } from '../store/store.js';
 import { SpotActivities, ZEB, spotStore } from '../store/stores.js';
 import { createActivityDetail } from '../view/activity/detail.js';
@@ -119,6 +120,22 @@ export function runActivityAction(action: 'facebook' | 'twitter' | 'agenda' | 'm
   }
 }
 
+/** A pushed page's bar: the menu button ahead of the back button, room for the title. */
+function layOutTitledBar(page: HTMLElement): void {
+  const bar = page.querySelector('ion-header ion-toolbar');
+  if (!bar) return;
+  bar.classList.add('zeb-navbar', 'zeb-navbar-titled');
+  const start = bar.querySelector(':scope > ion-buttons[slot="start"]');
+  if (!start || start.querySelector('.zeb-slidebutton')) return;
+  const button = createMenuButton();
+  if (button) start.prepend(button);
+}
+
+function push(nav: HTMLIonNavElement, page: HTMLElement): void {
+  layOutTitledBar(page);
+  void nav.push(page);
+}
+
 // ---- the shared category filter ----
 
 /** The one filter request on the `Spots` store; the first after a set-up is consumed. */
@@ -190,7 +207,7 @@ export function onSpotsActivate(): void {
   // Whatever lay above the list has been popped.
   state.detail?.destroy();
   state.activityDetail?.destroy();
-  card.list.titleBar.classList.add('zeb-titled');
+  card.list.titleBar.classList.add('zeb-navbar', 'zeb-navbar-titled');
 }
 
 /** A spot row was tapped: its detail, with its activities, on the spots card. */
@@ -207,7 +224,7 @@ export function onSpotTap(_list: HTMLElement, _index: number, _row: HTMLElement,
     onButton: runSpotButton,
   });
   state.detail = detail;
-  void card.nav.push(detail.element);
+  push(card.nav, detail.element);
 }
 
 /** An activity of a spot detail was tapped: its detail on the same card, without organiser. */
@@ -217,7 +234,7 @@ export function onActivityTap(_list: unknown, _index: number, _row: unknown, act
   state.activityDetail?.destroy();
   const detail = createActivityDetail(activity, { withOrganiser: false, onAction: runActivityAction });
   state.activityDetail = detail;
-  void card.nav.push(detail.element);
+  push(card.nav, detail.element);
 }
 
 // ---- the map ----
@@ -355,7 +372,7 @@ function openMapSpotDetail(spot: Spot, nav: HTMLIonNavElement): SpotDetail {
     onButton: runSpotButton,
   });
   state.mapDetails.add(detail);
-  void nav.push(detail.element);
+  push(nav, detail.element);
   return detail;
 }
 

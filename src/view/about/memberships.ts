@@ -25,6 +25,7 @@ export function createMemberships(store: Store<Spot>, options: MembershipsOption
   defineSpotComponents();
   const view = page(t('MEMBERSHIPS'), { backButton: false, className: 'zeb-memberships' });
   view.element.id = 'memberships';
+  view.titleBar.classList.add('zeb-navbar', 'zeb-navbar-titled');
   const select = createCategorySelect('memberships_category');
   view.header.appendChild(select.toolbar);
   const list = el('ion-list', { id: 'listMemberships', lines: 'full' });

@@ -17,6 +17,7 @@ export function createLocationView(): LocationView {
   defineSpotComponents();
   const view = page(t('SPOTS'), { backButton: false, className: 'zeb-location' });
   view.element.id = 'location';
+  view.titleBar.classList.add('zeb-navbar', 'zeb-navbar-titled');
   const select = createCategorySelect('location_category');
   view.header.appendChild(select.toolbar);
   view.content.scrollY = false;

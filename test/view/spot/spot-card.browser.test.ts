@@ -183,7 +183,7 @@ describe('from the list to a spot and its activity', () => {
     const nav = screen.element.querySelector('ion-nav')!;
     await nav.popToRoot();
     await waitFor(async () => (await topPage(screen))?.id === 'spots');
-    expect(screen.element.querySelector('#spots .zeb-titlebar')?.classList.contains('zeb-titled')).toBe(true);
+    expect(screen.element.querySelector('#spots .zeb-titlebar')?.classList.contains('zeb-navbar-titled')).toBe(true);
   });
 
   it('a spot without activity ids shows the empty text', async () => {
