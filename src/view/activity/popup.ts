@@ -3,7 +3,6 @@ import { componentOnReady } from '@ionic/core/components';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -41,7 +40,6 @@ export function definePopupComponents(): void {
     defineButton,
     defineButtons,
     defineContent,
-    defineHeader,
     defineIcon,
     defineModal,
     defineTitle,
@@ -66,11 +64,12 @@ export function createPopup(parts: PopupParts): Popup {
     'aria-label': parts.label,
   }) as HTMLIonModalElement;
   modal.backdropDismiss = false;
+  // A plain header: the page beneath already holds the app's one banner.
   modal.append(
     el(
       'div',
       { class: 'ion-page' },
-      el('ion-header', null, parts.toolbar),
+      el('div', { class: 'zeb-popup-header' }, parts.toolbar),
       el('ion-content', { class: 'zeb-popup-content' }, parts.body),
     ),
   );
