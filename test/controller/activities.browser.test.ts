@@ -225,6 +225,27 @@ describe('the day list', () => {
   });
 });
 
+describe('pull-to-refresh', () => {
+  it('carries the catalog texts and reloads the shown week from the feed service', async () => {
+    const content = list().querySelector('ion-refresher-content') as HTMLElement;
+    expect(content.getAttribute('pulling-text')).toBe('Pull down to refresh..');
+    expect(content.getAttribute('refreshing-text')).toBe('Laden...');
+    loadSpotsStore(spotsAnswer);
+    (list().querySelector('#activities_btnNext') as HTMLElement).click();
+    await settle(300);
+    answers.set('events', `eventsCb(${JSON.stringify({ events: [event('r', '2026-03-17', { Title: 'Vers' })] })})`);
+    const refresher = list().querySelector('ion-refresher') as HTMLIonRefresherElement;
+    await vi.waitFor(() => expect(typeof refresher.complete).toBe('function'));
+    const complete = vi.spyOn(refresher, 'complete');
+    refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    expect(urls.at(-1)).toContain('type=events&extraweeks=1&lang=nl');
+    await settle(500);
+    expect(complete).toHaveBeenCalled();
+    expect(read('extraWeeks')).toBe('1');
+    expect(rowTitles()).toEqual(['Vers']);
+  });
+});
+
 describe('the navigation bar', () => {
   it('holds exactly one filter and one search button after visits to details', async () => {
     loadWeek();

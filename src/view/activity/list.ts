@@ -6,8 +6,6 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -66,8 +64,6 @@ function defineComponents(): void {
     defineContent,
     defineHeader,
     defineIcon,
-    defineRefresher,
-    defineRefresherContent,
     defineSegment,
     defineSegmentButton,
     defineTitle,
@@ -76,6 +72,11 @@ function defineComponents(): void {
     define();
   }
   addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward, funnel, search });
+  // Pull-to-refresh is not needed for the first paint: its elements upgrade when their code arrives.
+  void import('./refresher.js').then(
+    (refresher) => refresher.defineRefresherComponents(),
+    () => undefined,
+  );
 }
 
 function text(value: unknown): string {
@@ -147,19 +148,21 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
   const empty = el('div', { class: 'zeb-empty-text', role: 'status' }, t('EMPTYTEXT_EVENTS'));
   const body = el('div', { class: 'zeb-list-body' }, rows, empty);
 
-  const refresherContent = el('ion-refresher-content') as HTMLIonRefresherContentElement;
-  refresherContent.pullingText = t('PULLREFRESH_PULL');
-  refresherContent.refreshingText = t('LOADING_TEXT');
+  // Attributes, not properties: the refresher's code may arrive after these elements are made.
+  const refresherContent = el('ion-refresher-content', {
+    'pulling-text': t('PULLREFRESH_PULL'),
+    'refreshing-text': t('LOADING_TEXT'),
+  });
   const refresher = el('ion-refresher', { slot: 'fixed' }, refresherContent) as HTMLIonRefresherElement;
   refresher.addEventListener('ionPull', () => {
     void refresher.getProgress().then((progress) => {
-      refresherContent.pullingText = t(progress >= 1 ? 'PULLREFRESH_RELEASE' : 'PULLREFRESH_PULL');
+      refresherContent.setAttribute('pulling-text', t(progress >= 1 ? 'PULLREFRESH_RELEASE' : 'PULLREFRESH_PULL'));
     });
   });
   refresher.addEventListener('ionRefresh', () => {
     handlers.onRefresh(() => {
       void refresher.complete();
-      refresherContent.pullingText = t('PULLREFRESH_PULL');
+      refresherContent.setAttribute('pulling-text', t('PULLREFRESH_PULL'));
     });
   });
 
