@@ -1,11 +1,12 @@
 // The entries of the `Main` view's menu, in order of definition. Every screen
-// but the agenda is loaded when its entry is first chosen.
+// but the agenda loads its code when its entry is first chosen.
 import { t } from '../locale/catalog.js';
+import { createAboutPage, createContactsPage } from '../controller/about-pages.js';
 import { createAgendaScreen } from '../controller/activities.js';
 import type { SlideEntry } from './slide-container.js';
 
 /** Group order of the menu: "Agenda", "Spots", "Meer" (whatever their texts sort as). */
-export const MAIN_GROUPS: Record<string, number> = { Agenda: 1, Spots: 2, Meer: 3, More: 3 };
+export const MAIN_GROUPS: Record<string, number> = { [t('AGENDA')]: 1, [t('SPOTS')]: 2, [t('ABOUT')]: 3, More: 3 };
 
 export const mainEntries: SlideEntry[] = [
   {
@@ -41,13 +42,13 @@ export const mainEntries: SlideEntry[] = [
     title: t('ABOUT_ZEB'),
     group: t('ABOUT'),
     slideButton: { selector: 'toolbar', donotslide: 'slide' },
-    create: () => import('../controller/about-pages.js').then((pages) => pages.createContactsPage()),
+    create: () => createContactsPage(),
   },
   {
     index: 5,
     title: t('ABOUT_THISAPP'),
     group: t('ABOUT'),
     slideButton: { selector: 'toolbar', donotslide: 'slide' },
-    create: () => import('../controller/about-pages.js').then((pages) => pages.createAboutPage()),
+    create: () => createAboutPage(),
   },
 ];
