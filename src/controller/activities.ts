@@ -573,6 +573,7 @@ export function createAgendaScreen(): Screen {
     onRowTap: onActivityTap,
     onRefresh,
     onActivate: onActivitiesActivate,
+    onRemoved: removeActivities,
   });
   state.list = list;
   state.card = createAgendaCard(list.element);

@@ -33,6 +33,8 @@ export interface AgendaListHandlers {
   onRefresh(done: () => void): void;
   /** The list became the shown page (first showing and every return from a detail). */
   onActivate(): void;
+  /** The list was taken out of its navigation view. */
+  onRemoved(): void;
 }
 
 export interface AgendaList {
@@ -175,6 +177,7 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
   );
   page.dataset.maskOnOpen = '';
   page.addEventListener('ionViewWillEnter', () => handlers.onActivate());
+  page.addEventListener('ionViewWillUnload', () => handlers.onRemoved());
 
   let drawn: readonly Activity[] = [];
 
