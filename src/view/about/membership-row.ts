@@ -30,7 +30,7 @@ export function createMembershipRow(
     bind(next) {
       row.spot = next;
       const id = text(next.SpotId);
-      checkbox.name = id;
+      checkbox.setAttribute('name', id);
       checkbox.dataset.itemId = id;
       label.textContent = text(next.Name);
       checkbox.checked = isOn(next);

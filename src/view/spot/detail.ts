@@ -102,11 +102,13 @@ export function createSpotDetail(spot: Spot, options: SpotDetailOptions): SpotDe
 
   if (options.withActivities) {
     const box = section(t('ACTIVITIES_BY_SPOT'));
-    const list = el('ion-list', { id: 'listSpotActivities', lines: 'none' });
-    list.style.height = ACTIVITY_LIST_HEIGHT;
+    // The fixed box holds the list, or in its place the empty text.
+    const frame = el('div', { id: 'listSpotActivities', class: 'zeb-activity-frame' });
+    frame.style.height = ACTIVITY_LIST_HEIGHT;
+    const list = el('ion-list', { lines: 'none' });
+    const empty = el('p', { class: 'zeb-empty' }, t('EMPTYTEXT_EVENTS_SPOT'));
     const tappable = options.variant === 'spot';
-    if (!tappable) list.setAttribute('aria-disabled', 'true');
-    box.appendChild(list);
+    box.appendChild(frame);
     body.appendChild(box);
 
     const store = options.activities;
@@ -114,9 +116,10 @@ export function createSpotDetail(spot: Spot, options: SpotDetailOptions): SpotDe
       selected = null;
       const activities = store ? store.items() : [];
       if (activities.length === 0) {
-        list.replaceChildren(el('p', { class: 'zeb-empty' }, t('EMPTYTEXT_EVENTS_SPOT')));
+        frame.replaceChildren(empty);
         return;
       }
+      frame.replaceChildren(list);
       list.replaceChildren(
         ...activities.map((activity) => {
           const item = activityRow(activity, tappable);
