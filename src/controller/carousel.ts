@@ -22,8 +22,9 @@ export interface WelcomeCarousel {
 /** Lays the welcome screen over the whole app; the app beneath is out of reach until it goes. */
 export function showWelcomeCarousel(options: { onClosed(): void }): WelcomeCarousel {
   const view = createCarousel(WELCOME_CATEGORIES);
+  // Message boxes (Ionic overlays) stay reachable: one may already be open, above the carousel.
   const hidden = [...document.body.children].filter(
-    (child): child is HTMLElement => child instanceof HTMLElement && !child.inert,
+    (child): child is HTMLElement => child instanceof HTMLElement && !child.inert && !child.tagName.startsWith('ION-'),
   );
   let timer: ReturnType<typeof setTimeout> | null = null;
   let destroyed = false;

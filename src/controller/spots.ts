@@ -290,7 +290,7 @@ export function onMapInitialize(): void {
     return;
   }
   const center = markerPosition(ZEB.app.mapCenter[0], ZEB.app.mapCenter[1]) ?? { lat: 0, lon: 0 };
-  state.mapComponent = createMapComponent(card.location.addMapHost(), {
+  const component = createMapComponent(card.location.addMapHost(), {
     center,
     zoom: MAP_ZOOM,
     mapType: 'roadmap',
@@ -298,6 +298,8 @@ export function onMapInitialize(): void {
     mapTypeControl: false,
     streetViewControl: false,
   });
+  state.mapComponent = component;
+  component.onReady(() => card.location.mapReady());
 }
 
 /** The map's picker changed: the list's handling, then the markers again where the map is. */

@@ -54,9 +54,12 @@ afterEach(() => {
 describe('the welcome carousel', () => {
   it('lies over the whole app with its buttons, introduction and fifteen unticked topics', () => {
     showMask('Laden...');
+    const message = document.body.appendChild(document.createElement('ion-alert'));
     const { root } = open();
     expect(isMasked()).toBe(false);
     expect(document.getElementById('app')!.inert).toBe(true);
+    // A message box already open stays reachable above the carousel.
+    expect(message.inert).toBe(false);
     expect(texts(root.querySelectorAll('ion-toolbar ion-button'))).toEqual(['Sla over', 'Klaar']);
     expect(root.querySelector('.zeb-rich')?.textContent).toContain('Dat kan via Notificaties in het menu!');
     expect(root.querySelector('ion-list-header')?.textContent).toBe('Onderwerpen voor notificaties:');

@@ -11,6 +11,8 @@ export interface LocationView extends Page {
   /** The element the map draws in; null until `addMapHost`. */
   mapHost: HTMLElement | null;
   addMapHost(): HTMLElement;
+  /** Ends the loading text shown while the map is being made. */
+  mapReady(): void;
 }
 
 export function createLocationView(): LocationView {
@@ -22,6 +24,7 @@ export function createLocationView(): LocationView {
   view.header.appendChild(select.toolbar);
   view.content.scrollY = false;
   view.content.scrollX = false;
+  const loading = el('div', { class: 'zeb-map-loading', role: 'status' }, t('LOADING_TEXT'));
 
   const location: LocationView = {
     ...view,
@@ -30,9 +33,12 @@ export function createLocationView(): LocationView {
     addMapHost() {
       if (location.mapHost) return location.mapHost;
       const host = el('div', { class: 'zeb-map', id: 'locationMap' });
-      view.content.appendChild(host);
+      view.content.append(loading, host);
       location.mapHost = host;
       return host;
+    },
+    mapReady() {
+      loading.remove();
     },
   };
   return location;

@@ -198,8 +198,10 @@ describe('a map that is not ready yet', () => {
     screen.onShow?.();
     await vi.advanceTimersByTimeAsync(MAP_READY_WAIT_MS);
     expect(provider.maps).toHaveLength(0);
+    expect(screen.element.querySelector('.zeb-map-loading')?.textContent).toBe('Laden...');
     provider.release();
     await vi.advanceTimersByTimeAsync(0);
+    expect(screen.element.querySelector('.zeb-map-loading')).toBeNull();
     expect(spotMarkers(provider.last!).map((m) => m.options.title)).toEqual(['Café de Haven', 'Zeezicht']);
   });
 

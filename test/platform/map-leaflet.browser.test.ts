@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { createLeafletMapProvider } from '../../src/platform/map-leaflet.js';
+import type { MarkerImage } from '../../src/platform/map-port.js';
+
+const icon: MarkerImage = { url: 'data:image/png;base64,', size: [32, 37], origin: [0, 0], anchor: [16, 37] };
+let host: HTMLElement;
+
+async function makeMap() {
+  host = document.createElement('div');
+  host.style.cssText = 'width:390px;height:600px';
+  document.body.appendChild(host);
+  // A tile server that cannot be reached, as in the end-to-end runs.
+  const provider = createLeafletMapProvider('http://127.0.0.1:9/{z}/{x}/{y}.png');
+  return provider.createMap(host, {
+    center: { lat: 51.4416, lon: 5.4697 },
+    zoom: 15,
+    mapType: 'roadmap',
+    hidePoiLabels: true,
+    mapTypeControl: false,
+    streetViewControl: false,
+  });
+}
+
+afterEach(() => host?.remove());
+
+describe('the Leaflet provider without tiles', () => {
+  it('places markers anchored at their point, and one info window that moves between them', async () => {
+    const map = await makeMap();
+    const first = map.addMarker({ position: { lat: 51.4416, lon: 5.4697 }, icon, title: 'Haven', clickable: true });
+    const second = map.addMarker({ position: { lat: 51.442, lon: 5.47 }, icon, title: 'Markt', clickable: true });
+    map.addMarker({ position: { lat: 51.441, lon: 5.469 }, icon, clickable: false, zIndex: 999 });
+    const images = [...host.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')];
+    expect(images.map((img) => img.title)).toEqual(['Haven', 'Markt', '']);
+    expect(images[0]!.style.marginLeft).toBe('-16px');
+    expect(images[0]!.style.marginTop).toBe('-37px');
+    expect(images[2]!.classList.contains('leaflet-interactive')).toBe(false);
+
+    const window = map.createInfoWindow();
+    let taps = 0;
+    first.onClick(() => {
+      taps += 1;
+      const content = document.createElement('div');
+      content.textContent = 'Haven';
+      window.setContent(content);
+      window.open(first);
+    });
+    images[0]!.click();
+    expect(taps).toBe(1);
+    expect(host.querySelectorAll('.leaflet-popup')).toHaveLength(1);
+    expect(host.querySelector('.leaflet-popup-content')?.textContent).toBe('Haven');
+    window.open(second);
+    expect(host.querySelectorAll('.leaflet-popup')).toHaveLength(1);
+    window.close();
+    // Leaflet fades the window out before it takes it away.
+    await expect.poll(() => host.querySelectorAll('.leaflet-popup').length).toBe(0);
+
+    first.remove();
+    expect(host.querySelectorAll('.leaflet-marker-icon')).toHaveLength(2);
+  });
+
+  it('shows the OpenStreetMap attribution', async () => {
+    await makeMap();
+    expect(host.querySelector('.leaflet-control-attribution')?.textContent).toContain('OpenStreetMap');
+  });
+});
