@@ -49,7 +49,7 @@ export function page(title: string, options: { backButton: boolean; className: s
   const titleBar = el('ion-toolbar', { class: 'zeb-titlebar' });
   if (options.backButton) {
     const start = el('ion-buttons', { slot: 'start' });
-    start.appendChild(el('ion-back-button', { 'default-href': '#' }));
+    start.appendChild(el('ion-back-button'));
     titleBar.appendChild(start);
   }
   const heading = el('ion-title', {}, title);
