@@ -1,19 +1,33 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
-/** Emits the service worker with a version that changes with every different build. */
+function filesBelow(folder: string): string[] {
+  try {
+    return readdirSync(folder, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split('\\').join('/'));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Emits the service worker with the list of every file of the build, so that the
+ * screens loaded on first use work offline too, and a version that changes with the build.
+ */
 function serviceWorker(): Plugin {
   return {
     name: 'zeb-service-worker',
     apply: 'build',
     generateBundle(_options, bundle) {
+      const files = [...Object.keys(bundle), ...filesBelow('public')].filter((name) => name !== 'index.html').sort();
       const hash = createHash('sha256');
-      for (const name of Object.keys(bundle).sort()) hash.update(name);
-      const source = readFileSync('src/sw/service-worker.js', 'utf8').replace(
-        '__ZEB_BUILD_VERSION__',
-        hash.digest('hex').slice(0, 16),
-      );
+      for (const name of files) hash.update(name);
+      const source = readFileSync('src/sw/service-worker.js', 'utf8')
+        .replace('__ZEB_BUILD_VERSION__', hash.digest('hex').slice(0, 16))
+        .replace("'__ZEB_BUILD_FILES__'", files.map((name) => JSON.stringify(`./${name}`)).join(', '));
       this.emitFile({ type: 'asset', fileName: 'sw.js', source });
     },
   };

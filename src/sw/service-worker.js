@@ -3,7 +3,7 @@
 const VERSION = '__ZEB_BUILD_VERSION__';
 const SHELL_CACHE = `zeb-shell-${VERSION}`;
 const IMAGE_CACHE = 'zeb-images';
-const SHELL = ['./', './index.html'];
+const SHELL = ['./', './index.html', '__ZEB_BUILD_FILES__'];
 
 self.addEventListener('install', (event) => {
   event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.addAll(SHELL)));
