@@ -210,9 +210,7 @@ async function showCarousel(): Promise<void> {
 
 /** Pull-to-refresh: the shown week again from the feed service. */
 function onRefresh(done: () => void): void {
-  // The loader pages relative to its stored week, so one step back and one forward fetches this week.
-  settings.setExtraWeeks(settings.extraWeeks() - 1);
-  Proxy.processWeek(feedEndpoint(), 'next', { done, failed: done });
+  Proxy.reloadWeek(feedEndpoint(), { done, failed: done });
   filterActivities();
 }
 

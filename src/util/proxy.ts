@@ -111,4 +111,12 @@ function processWeek(endpoint: string, direction: string, callbacks: LoadCallbac
   loadEvents(endpoint, weeks, callbacks);
 }
 
-export const Proxy = { process, processWeek };
+/** Fetches the events of the week in the stores once more (pull-to-refresh). */
+function reloadWeek(endpoint: string, callbacks: LoadCallbacks = {}): void {
+  Activities.removeAll();
+  ActivitySpots.removeAll();
+  SpotActivities.removeAll();
+  loadEvents(endpoint, settings.extraWeeks(), callbacks);
+}
+
+export const Proxy = { process, processWeek, reloadWeek };

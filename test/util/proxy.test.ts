@@ -146,6 +146,13 @@ describe('week paging', () => {
     expect(request('events').url).toContain('extraweeks=0&');
   });
 
+  it('a reload asks for the week in the stores again without moving the offset', () => {
+    write('extraWeeks', 2);
+    Proxy.reloadWeek(endpoint);
+    expect(request('events').url).toContain('extraweeks=2&');
+    expect(read('extraWeeks')).toBe('2');
+  });
+
   it('after a start without connection, "next" asks for week 1', () => {
     write('extraWeeks', 0);
     Proxy.processWeek(endpoint, 'next');
