@@ -3,16 +3,6 @@
 // event search. It keeps one reference to each screen it opened last.
 import { t } from '../locale/catalog.js';
 import { makeActivity, makeSpot, type Activity, type Spot } from '../model/records.js';
-import {
-  EventToAgenda,
-  EventToFb,
-  EventToTwitter,
-  FacebookLike,
-  NavigateTo,
-  TwitterFollowUser,
-  VisitURL,
-  callNumber,
-} from '../resources/scripts/socialmedia.js';
 import { settings } from '../settings/settings.js';
 import { hideMask, showMask } from '../shell/mask.js';
 import type { Screen } from '../shell/screen.js';
@@ -23,12 +13,12 @@ import { feedEndpoint } from '../util/config.js';
 import { listMember, queries, send, type Operation, type Query } from '../util/feed-client.js';
 import { Proxy } from '../util/proxy.js';
 import { createAgendaCard, type AgendaCard } from '../view/activity/card.js';
-import type { ActivityAction } from '../view/activity/detail.js';
 import type { FilterPopup } from '../view/activity/filter.js';
 import type { GroupPopup } from '../view/activity/grouped.js';
 import { createAgendaList, type AgendaList } from '../view/activity/list.js';
 import type { SearchPopup } from '../view/activity/search.js';
 import { agendaTest } from './agenda/day-filter.js';
+import { runActivityAction, runSpotButton } from './detail-buttons.js';
 import { belongsToGroup } from './agenda/detail-format.js';
 import { pickerWeek } from './agenda/first-day.js';
 
@@ -433,23 +423,6 @@ async function openDetail(activity: Activity): Promise<void> {
   state.detail = showActivityDetail(activity);
 }
 
-function runActivityAction(action: ActivityAction, activity: Activity): void {
-  switch (action) {
-    case 'facebook':
-      void EventToFb(activity);
-      break;
-    case 'twitter':
-      void EventToTwitter(activity);
-      break;
-    case 'agenda':
-      void EventToAgenda(activity);
-      break;
-    case 'moreInfo':
-      void VisitURL(text(activity.Link));
-      break;
-  }
-}
-
 function buildDetail(module: DetailModule, activity: Activity): DetailHandle {
   return module.createActivityDetail(activity, {
     withOrganiser: true,
@@ -521,25 +494,7 @@ export async function onSpotTap(spot: Spot): Promise<void> {
   const detail = createSpotDetail(spot, {
     variant: 'spot',
     withActivities: false,
-    onButton: (button, target) => {
-      switch (button) {
-        case 'facebook':
-          void FacebookLike(text(target.Facebook));
-          break;
-        case 'twitter':
-          void TwitterFollowUser(text(target.Twitter));
-          break;
-        case 'website':
-          void VisitURL(text(target.URL));
-          break;
-        case 'call':
-          void callNumber(text(target.PhoneNumber));
-          break;
-        case 'route':
-          void NavigateTo(text(target.Address), text(target.Location));
-          break;
-      }
-    },
+    onButton: runSpotButton,
   });
   let destroyed = false;
   const handle: DetailHandle = {

@@ -7,21 +7,12 @@ import { hideMask, showMask } from '../shell/mask.js';
 import { showAlert } from '../shell/dialogs.js';
 import { ZEB } from '../store/stores.js';
 import { feedEndpoint } from '../util/config.js';
-import { Proxy } from '../util/proxy.js';
+import { Proxy, parseCached } from '../util/proxy.js';
 
 /** Wait after the events are loaded before the first-run defaults and the mask's end. */
 export const FIRST_RUN_DEFAULTS_MS = 1000;
 /** Wait after the menu has closed before the whole-screen mask goes. */
 export const UNMASK_AFTER_CLOSE_MS = 1000;
-
-function parseCached(text: string | undefined): unknown {
-  if (text === undefined || text === '') return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
 
 /** On a first start, every known category on and the notifications wanted. */
 export function applyFirstRunDefaults(): void {

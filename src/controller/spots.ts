@@ -13,16 +13,6 @@ import {
 import apartmentImage from '../resources/images/apartment.png';
 import maleImage from '../resources/images/male.png';
 import { checkConnection } from '../resources/scripts/util.js';
-import {
-  EventToAgenda,
-  EventToFb,
-  EventToTwitter,
-  FacebookLike,
-  NavigateTo,
-  TwitterFollowUser,
-  VisitURL,
-  callNumber,
-} from '../resources/scripts/socialmedia.js';
 import { settings } from '../settings/settings.js';
 import { showAlert } from '../shell/dialogs.js';
 import type { Screen } from '../shell/screen.js';
@@ -36,7 +26,7 @@ import { createInfoContent, type InfoLines } from '../view/spot/info-content.js'
 import type { SpotListOptions } from '../view/spot/list.js';
 import type { LocationCardView } from '../view/spot/location-card.js';
 import type { SpotCardView } from '../view/spot/spot-card.js';
-import type { SpotButton } from './spots/buttons.js';
+import { runActivityAction, runSpotButton } from './detail-buttons.js';
 import { isUserChoice, passFilterGate, planSetUp } from './spots/category-setup.js';
 import { markerPosition } from './spots/coordinates.js';
 import { WORKS_CATEGORY, worksDateLine } from './spots/works.js';
@@ -77,48 +67,6 @@ const state = {
   mapShowPending: false,
   mapTimer: null as ReturnType<typeof setTimeout> | null,
 };
-
-// ---- device actions of the spot screens ----
-
-/** A follow button of a spot detail, wherever the detail was opened. */
-export function runSpotButton(button: SpotButton, spot: Spot): void {
-  const value = (field: keyof Spot) => idText(spot[field]);
-  switch (button) {
-    case 'facebook':
-      void FacebookLike(value('Facebook'));
-      break;
-    case 'twitter':
-      void TwitterFollowUser(value('Twitter'));
-      break;
-    case 'website':
-      void VisitURL(value('URL'));
-      break;
-    case 'call':
-      void callNumber(value('PhoneNumber'));
-      break;
-    case 'route':
-      void NavigateTo(value('Address'), value('Location'));
-      break;
-  }
-}
-
-/** A button of an activity detail on the spots card. */
-export function runActivityAction(action: 'facebook' | 'twitter' | 'agenda' | 'moreInfo', activity: Activity): void {
-  switch (action) {
-    case 'facebook':
-      void EventToFb(activity);
-      break;
-    case 'twitter':
-      void EventToTwitter(activity);
-      break;
-    case 'agenda':
-      void EventToAgenda(activity);
-      break;
-    case 'moreInfo':
-      void VisitURL(idText(activity.Link));
-      break;
-  }
-}
 
 /** A pushed page's bar: the menu button ahead of the back button, room for the title. */
 function layOutTitledBar(page: HTMLElement): void {

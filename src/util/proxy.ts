@@ -21,7 +21,8 @@ function language(): string {
   return settings.language() ?? 'nl';
 }
 
-function parseCached(text: string | undefined): unknown {
+/** A cached answer as data; absent, empty or unreadable copies give undefined. */
+export function parseCached(text: string | undefined): unknown {
   if (text === undefined || text === '') return undefined;
   try {
     return JSON.parse(text);

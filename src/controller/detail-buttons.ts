@@ -1,0 +1,53 @@
+// The buttons of the activity and spot details, wherever a detail was opened,
+// handed to the device actions with the values of the record shown.
+import { idText, type Activity, type Spot } from '../model/records.js';
+import {
+  EventToAgenda,
+  EventToFb,
+  EventToTwitter,
+  FacebookLike,
+  NavigateTo,
+  TwitterFollowUser,
+  VisitURL,
+  callNumber,
+} from '../resources/scripts/socialmedia.js';
+import type { ActivityAction } from '../view/activity/detail.js';
+import type { SpotButton } from './spots/buttons.js';
+
+export function runActivityAction(action: ActivityAction, activity: Activity): void {
+  switch (action) {
+    case 'facebook':
+      void EventToFb(activity);
+      break;
+    case 'twitter':
+      void EventToTwitter(activity);
+      break;
+    case 'agenda':
+      void EventToAgenda(activity);
+      break;
+    case 'moreInfo':
+      void VisitURL(idText(activity.Link));
+      break;
+  }
+}
+
+export function runSpotButton(button: SpotButton, spot: Spot): void {
+  const value = (field: keyof Spot) => idText(spot[field]);
+  switch (button) {
+    case 'facebook':
+      void FacebookLike(value('Facebook'));
+      break;
+    case 'twitter':
+      void TwitterFollowUser(value('Twitter'));
+      break;
+    case 'website':
+      void VisitURL(value('URL'));
+      break;
+    case 'call':
+      void callNumber(value('PhoneNumber'));
+      break;
+    case 'route':
+      void NavigateTo(value('Address'), value('Location'));
+      break;
+  }
+}
