@@ -25,6 +25,14 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/`,
     reuseExistingServer: false,
     timeout: 120_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', ZEB_DB: `server/data/e2e-${port}.sqlite`, ZEB_DB_FRESH: '1' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ZEB_DB: `server/data/e2e-${port}.sqlite`,
+      ZEB_DB_FRESH: '1',
+      ZEB_LOG: process.env.ZEB_LOG ?? 'warn',
+      // Another build to serve, so runs beside a developer's own build do not share one folder.
+      ...(process.env.ZEB_DIST ? { ZEB_DIST: process.env.ZEB_DIST } : {}),
+    },
   },
 });
