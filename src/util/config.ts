@@ -19,10 +19,13 @@ function parseCenter(text: string | undefined): [string, string] {
   return ['51.4416', '5.4697'];
 }
 
+let feedBase: string | undefined;
+
 export const config = {
-  /** Scheme and host of the feed service; the page's own origin by default. */
+  /** Scheme and host of the feed service; the page's own origin by default. Read once: every image address asks. */
   get feedBaseUrl(): string {
-    return (env('VITE_FEED_BASE_URL') ?? pageOrigin()).replace(/\/+$/, '');
+    feedBase ??= (env('VITE_FEED_BASE_URL') ?? pageOrigin()).replace(/\/+$/, '');
+    return feedBase;
   },
   pushSenderId: env('VITE_PUSH_SENDER_ID') ?? '000000000000',
   analyticsUrl: env('VITE_ANALYTICS_URL'),
@@ -45,4 +48,9 @@ export function feedEndpoint(): string {
 /** The upload folder of the feed service. */
 export function uploadsUrl(): string {
   return `${config.feedBaseUrl}/zeb/uploads/`;
+}
+
+/** Forgets the base address read so far (tests that move the page). */
+export function resetConfigCache(): void {
+  feedBase = undefined;
 }
