@@ -2,16 +2,22 @@
 // morning, is still the day before.
 import { addDays, dayName, monthName, pad2, startOfDay, toYmd } from '../../util/dates.js';
 
-/** Hours after midnight during which the agenda still starts with the previous day. */
-const SIX_OCLOCK_MS = 6 * 60 * 60 * 1000;
+/** Until this hour of the clock (06:00:00.000 included) the agenda still starts with the previous day. */
+const SIX_OCLOCK_HOUR = 6;
 export const PICKER_DAYS = 7;
 
 /** Midnight of the picker's first day, for now plus an offset in days. */
 export function firstDayOfPicker(now: Date, offsetDays: number): Date {
   const moment = addDays(now, offsetDays);
   const midnight = startOfDay(moment);
-  const sinceMidnight = moment.getTime() - midnight.getTime();
-  return sinceMidnight <= SIX_OCLOCK_MS ? addDays(midnight, -1) : midnight;
+  // The clock's hour, not the time since midnight: on the nights the clocks change those differ by an hour.
+  const hour = moment.getHours();
+  const atSixSharp =
+    hour === SIX_OCLOCK_HOUR &&
+    moment.getMinutes() === 0 &&
+    moment.getSeconds() === 0 &&
+    moment.getMilliseconds() === 0;
+  return hour < SIX_OCLOCK_HOUR || atSixSharp ? addDays(midnight, -1) : midnight;
 }
 
 export interface PickerDay {

@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MONTH, WEEKDAY } from '../../../src/locale/catalog.js';
 import { firstDayOfPicker, pickerWeek } from '../../../src/controller/agenda/first-day.js';
 import { setDateNames, toYmd } from '../../../src/util/dates.js';
@@ -52,5 +52,27 @@ describe('the picker week', () => {
       '2026-04-01',
       '2026-04-02',
     ]);
+  });
+});
+
+describe("the six-o'clock rule on the nights the clocks change", () => {
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Europe/Amsterdam';
+  });
+  afterAll(() => {
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  // Summer time starts at 02:00 on 2026-03-29 and ends at 03:00 on 2026-10-25.
+  it.each([
+    ['06:30 after the clocks went forward', '2026-03-29T06:30:00+02:00', '2026-03-29'],
+    ['05:30 after the clocks went forward', '2026-03-29T05:30:00+02:00', '2026-03-28'],
+    ['05:30 after the clocks went back', '2026-10-25T05:30:00+01:00', '2026-10-24'],
+    ['exactly 06:00 after the clocks went back', '2026-10-25T06:00:00+01:00', '2026-10-24'],
+    ['06:00:01 after the clocks went back', '2026-10-25T06:00:01+01:00', '2026-10-25'],
+  ])('%s', (_, now, expected) => {
+    expect(toYmd(firstDayOfPicker(new Date(now), 0))).toBe(expected);
   });
 });
