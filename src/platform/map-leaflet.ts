@@ -2,7 +2,7 @@
 // configured otherwise). Markers and the info window work without tiles, so a
 // failing tile server leaves a grey map that still holds every marker.
 import 'leaflet/dist/leaflet.css';
-import { icon, map as leafletMap, marker as leafletMarker, popup as leafletPopup, tileLayer } from 'leaflet';
+import { control, icon, map as leafletMap, marker as leafletMarker, popup as leafletPopup, tileLayer } from 'leaflet';
 import type { Map as LeafletMap, Marker as LeafletMarker } from 'leaflet';
 import { isWebAddress } from './addresses.js';
 import { ports } from './index.js';
@@ -12,6 +12,12 @@ export const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/co
 const MAX_ZOOM = 19;
 /** Lifts the window's tip from the marker's position to the top of a 37-pixel pin. */
 const INFO_WINDOW_OFFSET: [number, number] = [0, -30];
+/** Leaflet names its controls in English; the app speaks Dutch. */
+const ZOOM_IN_NAME = 'Inzoomen';
+const ZOOM_OUT_NAME = 'Uitzoomen';
+const CLOSE_WINDOW_NAME = 'Sluiten';
+const ENTER_KEY = 13;
+const FOCUSABLE = 'a[href], button, [tabindex]:not([tabindex="-1"])';
 
 class LeafletMapMarker implements MapMarker {
   constructor(
@@ -20,6 +26,10 @@ class LeafletMapMarker implements MapMarker {
   ) {}
   onClick(listener: () => void): void {
     this.marker.on('click', () => listener());
+    // A focused marker answers Enter the way it answers a tap.
+    this.marker.on('keypress', (event) => {
+      if ((event as unknown as { originalEvent: KeyboardEvent }).originalEvent.keyCode === ENTER_KEY) listener();
+    });
   }
   remove(): void {
     this.marker.removeFrom(this.map);
@@ -28,15 +38,37 @@ class LeafletMapMarker implements MapMarker {
 
 class LeafletInfoWindow implements MapInfoWindow {
   private readonly popup = leafletPopup({ offset: INFO_WINDOW_OFFSET, autoPan: true, maxWidth: 260 });
+  private openedFrom: HTMLElement | null = null;
   constructor(private readonly map: LeafletMap) {}
   setContent(content: HTMLElement): void {
     this.popup.setContent(content);
   }
   open(marker: MapMarker): void {
+    const markerElement = (marker as LeafletMapMarker).marker.getElement() ?? null;
     this.popup.setLatLng((marker as LeafletMapMarker).marker.getLatLng()).openOn(this.map);
+    const element = this.popup.getElement();
+    if (!element) return;
+    this.nameControls(element);
+    // Opened from a focused marker (keyboard): the window's own link is next, and Escape goes back.
+    if (markerElement && document.activeElement === markerElement) {
+      this.openedFrom = markerElement;
+      element.querySelector<HTMLElement>(`.leaflet-popup-content ${FOCUSABLE}`)?.focus({ preventScroll: true });
+    }
   }
   close(): void {
     this.map.closePopup(this.popup);
+  }
+  private nameControls(element: HTMLElement): void {
+    if (element.dataset.zebNamed) return;
+    element.dataset.zebNamed = 'true';
+    element.querySelector('.leaflet-popup-close-button')?.setAttribute('aria-label', CLOSE_WINDOW_NAME);
+    element.addEventListener('keydown', (event) => {
+      if (event.key !== 'Escape') return;
+      event.stopPropagation();
+      this.close();
+      this.openedFrom?.focus({ preventScroll: true });
+      this.openedFrom = null;
+    });
   }
 }
 
@@ -82,7 +114,8 @@ export function createLeafletMapProvider(tilesUrl: string): MapProvider {
   return {
     async createMap(host: HTMLElement, options: MapOptions): Promise<MapSurface> {
       // Leaflet's own controls cover zoom; it has no map-type or street-view control to hide.
-      const map = leafletMap(host, { zoomControl: true, attributionControl: true });
+      const map = leafletMap(host, { zoomControl: false, attributionControl: true });
+      control.zoom({ zoomInTitle: ZOOM_IN_NAME, zoomOutTitle: ZOOM_OUT_NAME }).addTo(map);
       map.setView([options.center.lat, options.center.lon], options.zoom);
       tileLayer(tilesUrl, { maxZoom: MAX_ZOOM, attribution: OSM_ATTRIBUTION }).addTo(map);
       keepLinksInApp(host);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { createLeafletMapProvider } from '../../src/platform/map-leaflet.js';
 import type { MarkerImage } from '../../src/platform/map-port.js';
 
@@ -61,5 +62,39 @@ describe('the Leaflet provider without tiles', () => {
   it('shows the OpenStreetMap attribution', async () => {
     await makeMap();
     expect(host.querySelector('.leaflet-control-attribution')?.textContent).toContain('OpenStreetMap');
+  });
+
+  it("names its zoom buttons and the window's close button in Dutch", async () => {
+    const map = await makeMap();
+    const names = [...host.querySelectorAll('.leaflet-control-zoom a')].map((a) => a.getAttribute('aria-label'));
+    expect(names).toEqual(['Inzoomen', 'Uitzoomen']);
+    const marker = map.addMarker({ position: { lat: 51.4416, lon: 5.4697 }, icon, title: 'Haven', clickable: true });
+    const window = map.createInfoWindow();
+    window.setContent(document.createElement('div'));
+    window.open(marker);
+    expect(host.querySelector('.leaflet-popup-close-button')?.getAttribute('aria-label')).toBe('Sluiten');
+  });
+
+  it('a focused marker opens its window with Enter, puts the focus on its link, and Escape goes back', async () => {
+    const map = await makeMap();
+    const marker = map.addMarker({ position: { lat: 51.4416, lon: 5.4697 }, icon, title: 'Haven', clickable: true });
+    const window = map.createInfoWindow();
+    marker.onClick(() => {
+      const content = document.createElement('div');
+      const link = document.createElement('a');
+      link.href = '#';
+      link.textContent = 'Meer info >';
+      content.appendChild(link);
+      window.setContent(content);
+      window.open(marker);
+    });
+    const image = host.querySelector<HTMLImageElement>('.leaflet-marker-icon')!;
+    image.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(host.querySelector('.leaflet-popup-content')?.textContent).toBe('Meer info >');
+    expect(document.activeElement?.textContent).toBe('Meer info >');
+    await userEvent.keyboard('{Escape}');
+    expect(document.activeElement).toBe(image);
+    await expect.poll(() => host.querySelectorAll('.leaflet-popup').length).toBe(0);
   });
 });
