@@ -14,7 +14,9 @@ export function createGroupPopup(handlers: {
   onEventTap(activity: Activity): void;
   onDismissed(): void;
 }): GroupPopup {
-  const title = el('ion-title', null, 'Group');
+  // A span of its own, so that a long group name can wrap inside the title's one-line box.
+  const titleText = el('span', { class: 'zeb-popup-title' }, 'Group');
+  const title = el('ion-title', null, titleText);
   const results = createResultList('groupedList', t('LOADING_TEXT'), (activity) => handlers.onEventTap(activity));
   results.setEmptyText(t('EMPTYTEXT_SEARCH'));
   const toolbar = el(
@@ -38,7 +40,7 @@ export function createGroupPopup(handlers: {
   return {
     ...popup,
     setTitle(value) {
-      title.textContent = value;
+      titleText.textContent = value;
       popup.element.setAttribute('aria-label', value || 'Group');
     },
     render: results.render,
