@@ -34,6 +34,9 @@ export function image(src: string, fallback: string, alt = ''): HTMLImageElement
   return img;
 }
 
+/** Ionic names its back button "back"; the app speaks Dutch, as the activity detail does. */
+const BACK_BUTTON_NAME = 'Terug';
+
 /** A page for `ion-nav`: a header with a title bar and a scrolling content area. */
 export interface Page {
   element: HTMLElement;
@@ -49,7 +52,7 @@ export function page(title: string, options: { backButton: boolean; className: s
   const titleBar = el('ion-toolbar', { class: 'zeb-titlebar' });
   if (options.backButton) {
     const start = el('ion-buttons', { slot: 'start' });
-    start.appendChild(el('ion-back-button'));
+    start.appendChild(el('ion-back-button', { 'aria-label': BACK_BUTTON_NAME }));
     titleBar.appendChild(start);
   }
   const heading = el('ion-title', {}, title);

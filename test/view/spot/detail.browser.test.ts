@@ -1,3 +1,4 @@
+import { componentOnReady } from '@ionic/core/components';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Activity, Spot } from '../../../src/model/records.js';
 import { Store } from '../../../src/store/store.js';
@@ -54,6 +55,12 @@ describe('the spot detail', () => {
       root.querySelector<HTMLElement>(`#${id}`)!.click();
     }
     expect(pressed).toEqual(['facebook', 'twitter', 'website', 'call', 'route']);
+  });
+
+  it('names its back button in Dutch', async () => {
+    const back = open(everything).root.querySelector('ion-back-button')!;
+    await new Promise<void>((resolve) => componentOnReady(back, () => resolve()));
+    expect(back.shadowRoot?.querySelector('button')?.getAttribute('aria-label')).toBe('Terug');
   });
 
   it('a spot with only a phone number has only "Bellen", under its label', () => {
