@@ -52,7 +52,7 @@ afterEach(() => {
 });
 
 describe('the welcome carousel', () => {
-  it('lies over the whole app with its buttons, introduction and fifteen unticked topics', () => {
+  it('lies over the whole app with its buttons, introduction and fifteen unticked topics', async () => {
     showMask('Laden...');
     const message = document.body.appendChild(document.createElement('ion-alert'));
     const { root } = open();
@@ -61,6 +61,12 @@ describe('the welcome carousel', () => {
     // A message box already open stays reachable above the carousel.
     expect(message.inert).toBe(false);
     expect(texts(root.querySelectorAll('ion-toolbar ion-button'))).toEqual(['Sla over', 'Klaar']);
+    // As written, not in capitals.
+    const buttons = [...root.querySelectorAll<HTMLElement>('ion-toolbar ion-button')];
+    await Promise.all(
+      buttons.map((button) => new Promise<void>((resolve) => componentOnReady(button, () => resolve()))),
+    );
+    expect(buttons.map((button) => button.innerText.trim())).toEqual(['Sla over', 'Klaar']);
     expect(root.querySelector('.zeb-rich')?.textContent).toContain('Dat kan via Notificaties in het menu!');
     expect(root.querySelector('ion-list-header')?.textContent).toBe('Onderwerpen voor notificaties:');
     const boxes = [...root.querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')];

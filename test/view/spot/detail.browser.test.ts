@@ -57,6 +57,18 @@ describe('the spot detail', () => {
     expect(pressed).toEqual(['facebook', 'twitter', 'website', 'call', 'route']);
   });
 
+  it('shows its captions as written', () => {
+    const { root } = open(everything);
+    const buttons = [...root.querySelectorAll<HTMLElement>('.zeb-follow-column ion-button')];
+    expect(buttons.map((button) => button.innerText.trim())).toEqual([
+      'Website',
+      'Twitter',
+      'Facebook',
+      'Route',
+      'Bellen',
+    ]);
+  });
+
   it('names its back button in Dutch', async () => {
     const back = open(everything).root.querySelector('ion-back-button')!;
     await new Promise<void>((resolve) => componentOnReady(back, () => resolve()));
