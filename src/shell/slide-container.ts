@@ -19,6 +19,12 @@ export const CLOSE_AFTER_PAINT_MS = 200;
 /** A tap wobbles a few pixels; only a longer move is a drag of the content. */
 export const DRAG_MIN_PX = 8;
 
+/** Focuses a button, or the native button inside an Ionic one. */
+function focusButton(button: HTMLElement | null | undefined): void {
+  const target = button?.shadowRoot?.querySelector<HTMLElement>('button') ?? button;
+  target?.focus({ preventScroll: true });
+}
+
 export interface SlideButtonSettings {
   /** The kind of bar that receives the button: a title or navigation bar, or any toolbar. */
   selector?: 'titlebar' | 'toolbar';
@@ -282,6 +288,8 @@ export class SlideContainer {
       }
       if (this.isClosed()) {
         this.setShadow(false);
+        // Focus inside a menu about to turn inert would be lost: it goes to the shown screen's slide button.
+        if (this.menu.contains(document.activeElement)) focusButton(this.shownSlideButton());
         this.setMenuReachable(false);
       }
     }, time);
@@ -302,7 +310,10 @@ export class SlideContainer {
     button.appendChild(icon);
     button.addEventListener('click', (event) => {
       event.stopPropagation();
+      const opening = this.isClosed();
       this.toggleContainer();
+      // Opened by its button, the menu takes the focus, so a keyboard goes on among its entries.
+      if (opening && !this.isClosed()) focusButton(this.selectedRow());
     });
     return button;
   }
@@ -445,6 +456,21 @@ export class SlideContainer {
         this.closeContainer(this.selectSlideDuration);
       }, CLOSE_AFTER_PAINT_MS);
     }
+  }
+
+  private selectedRow(): HTMLElement | undefined {
+    return (
+      (this.selectedIndex === null ? undefined : this.rows.get(this.selectedIndex)) ?? this.rows.values().next().value
+    );
+  }
+
+  /** The slide button of the page that shows on the shown screen. */
+  private shownSlideButton(): HTMLElement | null {
+    if (!this.shown) return null;
+    const buttons = [...this.shown.element.querySelectorAll<HTMLElement>('.zeb-slidebutton')].filter(
+      (button) => !button.closest('.ion-page-hidden, [hidden]'),
+    );
+    return buttons[buttons.length - 1] ?? null;
   }
 
   private markSelectedRow(): void {

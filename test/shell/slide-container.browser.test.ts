@@ -145,6 +145,21 @@ describe('the menu', () => {
     expect(container.isClosed()).toBe(true);
   });
 
+  it('takes the focus into the menu when its button opens it, and gives it to the new screen after a choice', async () => {
+    const button = shownScreen().querySelector('.zeb-slidebutton') as HTMLElement;
+    button.click();
+    expect(document.activeElement?.textContent).toBe('Agenda');
+    vi.advanceTimersByTime(200);
+    await chooseRow('Lijst');
+    const shownButton = shownScreen().querySelector<HTMLElement>('.zeb-slidebutton');
+    // Focusable as the upgraded Ionic button is; this test runs without Ionic's code.
+    if (shownButton) shownButton.tabIndex = 0;
+    vi.advanceTimersByTime(200 + 200);
+    expect(container.isClosed()).toBe(true);
+    expect(shownScreen().classList.contains('screen-list')).toBe(true);
+    expect(document.activeElement).toBe(shownButton);
+  });
+
   it('masks every row tap and, for the entry already shown, closes and unmasks 1000 ms after the close', async () => {
     container.openContainer();
     vi.advanceTimersByTime(200);
