@@ -25,6 +25,8 @@ describe('the contacts page on a phone', () => {
     };
     const table = document.querySelector<HTMLTableElement>('.zeb-rich table');
     expect(table).not.toBeNull();
+    const panel = document.querySelector('.zeb-rich') as HTMLElement;
+    expect(table?.getBoundingClientRect().right).toBeLessThanOrEqual(panel.getBoundingClientRect().right);
     for (const row of table?.rows ?? []) {
       const [name, number] = [...row.cells];
       const bold = name?.querySelector('b');
