@@ -16,6 +16,8 @@ import { defineCustomElement as defineThumbnail } from '@ionic/core/components/i
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { ensureIonic } from '../../shell/ionic.js';
+import { installFocusRing } from './focus-ring.js';
+import './spots.css';
 
 let defined = false;
 
@@ -23,6 +25,7 @@ export function defineSpotComponents(): void {
   if (defined) return;
   defined = true;
   ensureIonic();
+  installFocusRing();
   for (const define of [
     defineBackButton,
     defineButton,
