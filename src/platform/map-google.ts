@@ -41,11 +41,13 @@ type GoogleWindow = Window & { google?: { maps?: GoogleMapsApi } } & Record<stri
 
 const SCRIPT_URL = 'https://maps.googleapis.com/maps/api/js';
 const READY_CALLBACK = 'zebGoogleMapsReady';
+/** The map's labels and controls in the app's one language, whatever the device's. */
+const MAP_LANGUAGE = 'nl';
 
 let loading: Promise<GoogleMapsApi> | null = null;
 
 export function mapsScriptUrl(key: string): string {
-  return `${SCRIPT_URL}?key=${encodeURIComponent(key)}&callback=${READY_CALLBACK}`;
+  return `${SCRIPT_URL}?key=${encodeURIComponent(key)}&language=${MAP_LANGUAGE}&callback=${READY_CALLBACK}`;
 }
 
 function loadMapsApi(key: string): Promise<GoogleMapsApi> {

@@ -24,8 +24,9 @@ describe('the Google Maps provider', () => {
     });
   });
 
-  it('loads the script with the key as a query value', () => {
+  it('loads the script with the key as a query value, in Dutch', () => {
     const url = new URL(mapsScriptUrl('ab&c=d'));
+    expect(url.searchParams.get('language')).toBe('nl');
     expect(url.origin + url.pathname).toBe('https://maps.googleapis.com/maps/api/js');
     expect(url.searchParams.get('key')).toBe('ab&c=d');
     expect(url.searchParams.get('c')).toBeNull();
