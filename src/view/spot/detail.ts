@@ -87,7 +87,11 @@ export function createSpotDetail(spot: Spot, options: SpotDetailOptions): SpotDe
   if (mapUrl) {
     const map = section();
     map.classList.add('zeb-spot-map');
-    map.appendChild(el('img', { src: mapUrl, alt: '', loading: 'lazy' }));
+    const mapImage = el('img', { alt: '', loading: 'lazy' });
+    // A map file the service does not have leaves no broken image behind.
+    mapImage.addEventListener('error', () => map.remove(), { once: true });
+    mapImage.src = mapUrl;
+    map.appendChild(mapImage);
     body.appendChild(map);
   }
 

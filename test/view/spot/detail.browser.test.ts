@@ -69,6 +69,14 @@ describe('the spot detail', () => {
     ]);
   });
 
+  it('drops the map section when the map file cannot be loaded', async () => {
+    const { root } = open(everything);
+    const image = root.querySelector<HTMLImageElement>('.zeb-spot-map img')!;
+    image.dispatchEvent(new Event('error'));
+    expect(root.querySelector('.zeb-spot-map')).toBeNull();
+    expect(root.textContent).toContain('Volgen via:');
+  });
+
   it('names its back button in Dutch', async () => {
     const back = open(everything).root.querySelector('ion-back-button')!;
     await new Promise<void>((resolve) => componentOnReady(back, () => resolve()));
