@@ -2,9 +2,8 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { dismissWelcomeOnStart } from './helpers/skip-welcome.js';
 
-/** The app fixes the page scale as a phone app does, so the zoom rule does not apply to it. */
 function axe(page: Page, include?: string): AxeBuilder {
-  const builder = new AxeBuilder({ page }).disableRules(['meta-viewport']);
+  const builder = new AxeBuilder({ page });
   return include ? builder.include(include) : builder;
 }
 
