@@ -3,13 +3,32 @@
 import { isYmd } from '../../util/dates.js';
 import type { Activity } from '../../model/records.js';
 
-/** The activity's first and last day; null when it passes no day at all. */
-export function activityDays(activity: Activity): { first: string; last: string } | null {
+interface DaysEntry {
+  date: unknown;
+  end: unknown;
+  days: { first: string; last: string } | null;
+}
+
+// The filter runs over the whole week on every tap and every re-run; checking a
+// record's two dates once keeps each run to plain text comparisons.
+const checkedDays = new WeakMap<Activity, DaysEntry>();
+
+function readDays(activity: Activity): { first: string; last: string } | null {
   const first = activity.Date;
   if (!isYmd(first)) return null;
   const last = isYmd(activity.EndDate) ? activity.EndDate : first;
   if (last < first) return null;
   return { first, last };
+}
+
+/** The activity's first and last day; null when it passes no day at all. */
+export function activityDays(activity: Activity): { first: string; last: string } | null {
+  const entry = checkedDays.get(activity);
+  // A record whose dates were changed since is checked again.
+  if (entry && entry.date === activity.Date && entry.end === activity.EndDate) return entry.days;
+  const days = readDays(activity);
+  checkedDays.set(activity, { date: activity.Date, end: activity.EndDate, days });
+  return days;
 }
 
 /** Zero-padded Y-m-d texts compare in calendar order. */
@@ -27,6 +46,10 @@ export function agendaTest(
   day: string | undefined,
   categoriesOn: ReadonlySet<string>,
 ): (activity: Activity) => boolean {
-  return (activity) =>
-    typeof activity.Category === 'string' && categoriesOn.has(activity.Category) && isOnDay(activity, day);
+  if (!isYmd(day)) return () => false;
+  return (activity) => {
+    if (typeof activity.Category !== 'string' || !categoriesOn.has(activity.Category)) return false;
+    const days = activityDays(activity);
+    return days !== null && days.first <= day && day <= days.last;
+  };
 }
