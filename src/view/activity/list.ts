@@ -1,6 +1,7 @@
 // The agenda list (`activities`): the navigation bar, the week bar, the day
-// picker and the day's rows. Rows are plain elements so that a day of a
-// thousand activities stays light; a redraw of the same records does nothing.
+// picker and the day's rows. Rows are plain elements of one fixed height, and
+// only those in view (and a few around them) exist, so a day of a thousand
+// activities costs what a screenful does; a redraw of the same records does nothing.
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -10,6 +11,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { componentOnReady } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, funnel, search } from 'ionicons/icons';
 import { t } from '../../locale/catalog.js';
@@ -54,6 +56,15 @@ export interface AgendaList {
   rowCount(): number;
 }
 
+/** The height of every day row, in pixels; the window is computed from it. */
+export const ROW_HEIGHT = 72;
+/** Rows built beyond each edge of the view, so a short scroll or a Tab finds them there. */
+const OVERSCAN_ROWS = 6;
+/** Before the list has a height of its own, it is taken to be the window's. */
+function fallbackViewHeight(): number {
+  return window.innerHeight;
+}
+
 let defined = false;
 
 function defineComponents(): void {
@@ -85,7 +96,7 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-function buildRow(activity: Activity, index: number): HTMLElement {
+function buildRow(activity: Activity, index: number, total: number): HTMLElement {
   const group = isFieldSet(activity.EventGroupName);
   const image = imageWithFallback(group ? groupImage(activity) : eventImage(activity), defaultEventImage(), {
     class: 'zeb-row-image',
@@ -106,7 +117,11 @@ function buildRow(activity: Activity, index: number): HTMLElement {
   const row = el('button', { type: 'button', class: group ? 'zeb-row zeb-row-group' : 'zeb-row', 'data-row': index });
   row.append(image, lines);
   if (group) row.append(el('span', { class: 'zeb-disclosure', 'aria-hidden': 'true' }));
-  return el('li', null, row);
+  // Only some rows exist: their place in the whole list is told to assistive technology.
+  const item = el('li', { 'aria-setsize': total, 'aria-posinset': index + 1 }, row);
+  item.style.top = `${index * ROW_HEIGHT}px`;
+  item.style.height = `${ROW_HEIGHT}px`;
+  return item;
 }
 
 export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
@@ -146,7 +161,7 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
   });
   const dayBar = el('ion-toolbar', { class: 'zeb-daybar' }, picker);
 
-  const rows = el('ul', { class: 'zeb-rows', 'aria-label': t('AGENDA') });
+  const rows = el('ul', { class: 'zeb-rows zeb-day-rows', 'aria-label': t('AGENDA') });
   const empty = el('div', { class: 'zeb-empty-text', role: 'status' }, t('EMPTYTEXT_EVENTS'));
   const body = el('div', { class: 'zeb-list-body' }, rows, empty);
 
@@ -180,6 +195,12 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
   page.addEventListener('ionViewWillUnload', () => handlers.onRemoved());
 
   let drawn: readonly Activity[] = [];
+  // The built rows of `drawn`, by index, in document order.
+  let built = new Map<number, HTMLElement>();
+  let scroller: HTMLElement | null = null;
+  let scrollTop = 0;
+  let viewHeight = 0;
+  let frame = 0;
 
   rows.addEventListener('click', (event) => {
     const row = (event.target as Element).closest<HTMLElement>('[data-row]');
@@ -193,6 +214,71 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
     for (let i = 0; i < records.length; i += 1) if (records[i] !== drawn[i]) return false;
     return true;
   }
+
+  /** The index of the row that holds the focus, so that it is never taken away under it. */
+  function focusedIndex(): number {
+    const active = document.activeElement;
+    if (!active || !rows.contains(active)) return -1;
+    const row = active.closest<HTMLElement>('[data-row]');
+    return row ? Number(row.dataset.row) : -1;
+  }
+
+  /** Builds the rows in view and around it, and drops the others. */
+  function drawWindow(): void {
+    const total = drawn.length;
+    const height = viewHeight > 0 ? viewHeight : fallbackViewHeight();
+    // The rows start where the list body starts: at the top of the scrolled content.
+    const from = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN_ROWS);
+    const to = Math.min(total, Math.ceil((scrollTop + height) / ROW_HEIGHT) + OVERSCAN_ROWS);
+    const keep = focusedIndex();
+    for (const [index, item] of built) {
+      if ((index < from || index >= to) && index !== keep) {
+        item.remove();
+        built.delete(index);
+      }
+    }
+    const wanted: number[] = [];
+    for (let index = from; index < to; index += 1) wanted.push(index);
+    if (keep >= 0 && (keep < from || keep >= to)) {
+      wanted.push(keep);
+      wanted.sort((a, b) => a - b);
+    }
+    // Built rows are a sorted subset of the wanted ones: walk both in order and fill the gaps.
+    let cursor = rows.firstElementChild;
+    for (const index of wanted) {
+      const existing = built.get(index);
+      if (existing) {
+        cursor = existing.nextElementSibling;
+        continue;
+      }
+      const record = drawn[index];
+      if (!record) continue;
+      const item = buildRow(record, index, total);
+      rows.insertBefore(item, cursor);
+      built.set(index, item);
+    }
+  }
+
+  function onScroll(): void {
+    if (frame) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      if (!scroller) return;
+      scrollTop = scroller.scrollTop;
+      viewHeight = scroller.clientHeight;
+      drawWindow();
+    });
+  }
+
+  componentOnReady(content, () => {
+    void content.getScrollElement().then((element) => {
+      scroller = element;
+      element.addEventListener('scroll', onScroll, { passive: true });
+      // The view's height changes with the window and when the page is first laid out.
+      new ResizeObserver(onScroll).observe(element);
+      onScroll();
+    });
+  });
 
   return {
     element: page,
@@ -236,10 +322,14 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
     render(records) {
       empty.hidden = records.length > 0;
       if (sameAsDrawn(records)) return;
-      const fragment = document.createDocumentFragment();
-      records.forEach((record, index) => fragment.append(buildRow(record, index)));
-      rows.replaceChildren(fragment);
       drawn = records.slice();
+      built = new Map();
+      rows.replaceChildren();
+      rows.style.height = `${drawn.length * ROW_HEIGHT}px`;
+      // A shorter day pulls the view up to its end; the window follows that, not the old place.
+      const height = viewHeight > 0 ? viewHeight : fallbackViewHeight();
+      scrollTop = Math.max(0, Math.min(scrollTop, drawn.length * ROW_HEIGHT - height));
+      drawWindow();
     },
     rowCount: () => drawn.length,
   };

@@ -1,0 +1,142 @@
+import '../../../src/styles/app.css';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import type { Activity } from '../../../src/model/records.js';
+import { createAgendaList, ROW_HEIGHT, type AgendaList } from '../../../src/view/activity/list.js';
+
+const VIEW_HEIGHT = 600;
+
+let list: AgendaList;
+let tapped: Activity[];
+
+function day(count: number): Activity[] {
+  return Array.from({ length: count }, (_, i) => ({
+    EventId: String(i),
+    Title: `Activiteit ${i}`,
+    Date: '2026-03-10',
+    StartTime: '10:00',
+    Category: 'Sport',
+  }));
+}
+
+function builtTitles(): string[] {
+  return [...list.element.querySelectorAll('.zeb-rows .zeb-row-title')].map((title) => title.textContent ?? '');
+}
+
+function rowOf(title: string): HTMLElement | null {
+  return (
+    [...list.element.querySelectorAll<HTMLElement>('.zeb-rows .zeb-row')].find(
+      (row) => row.querySelector('.zeb-row-title')?.textContent === title,
+    ) ?? null
+  );
+}
+
+async function scroller(): Promise<HTMLElement> {
+  const content = list.element.querySelector('ion-content') as HTMLIonContentElement;
+  await vi.waitFor(() => expect(typeof content.getScrollElement).toBe('function'));
+  return content.getScrollElement();
+}
+
+async function frames(count = 3): Promise<void> {
+  for (let i = 0; i < count; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+beforeEach(async () => {
+  tapped = [];
+  list = createAgendaList({
+    onDayReleased: () => undefined,
+    onDayChanged: () => undefined,
+    onNext: () => undefined,
+    onPrevious: () => undefined,
+    onFilter: () => undefined,
+    onSearch: () => undefined,
+    onRowTap: (activity) => tapped.push(activity),
+    onRefresh: (done) => done(),
+    onActivate: () => undefined,
+    onRemoved: () => undefined,
+  });
+  const frame = document.createElement('div');
+  frame.style.cssText = `position: relative; width: 360px; height: ${VIEW_HEIGHT}px;`;
+  frame.appendChild(list.element);
+  document.body.appendChild(frame);
+  await scroller();
+  await frames();
+});
+
+afterEach(() => document.body.replaceChildren());
+
+describe('the day list with many rows', () => {
+  it('builds only the rows in view and a few more, in a list as tall as all of them', () => {
+    list.render(day(1000));
+    const built = builtTitles();
+    expect(built[0]).toBe('Activiteit 0');
+    expect(built.length).toBeGreaterThanOrEqual(Math.ceil(VIEW_HEIGHT / ROW_HEIGHT));
+    expect(built.length).toBeLessThan(40);
+    expect((list.element.querySelector('.zeb-rows') as HTMLElement).offsetHeight).toBe(1000 * ROW_HEIGHT);
+  });
+
+  it('builds the rows far down when the list is scrolled to them, and drops those out of sight', async () => {
+    list.render(day(1000));
+    const element = await scroller();
+    element.scrollTop = 700 * ROW_HEIGHT;
+    await vi.waitFor(() => expect(builtTitles()).toContain('Activiteit 702'));
+    expect(builtTitles()).not.toContain('Activiteit 0');
+    const row = rowOf('Activiteit 702') as HTMLElement;
+    const box = row.getBoundingClientRect();
+    const view = element.getBoundingClientRect();
+    expect(box.top).toBeGreaterThanOrEqual(view.top);
+    expect(box.bottom).toBeLessThanOrEqual(view.bottom);
+  });
+
+  it('hands a tapped row far down the list its own activity', async () => {
+    const records = day(1000);
+    list.render(records);
+    (await scroller()).scrollTop = 950 * ROW_HEIGHT;
+    await vi.waitFor(() => expect(rowOf('Activiteit 951')).not.toBeNull());
+    rowOf('Activiteit 951')?.click();
+    expect(tapped).toEqual([records[951]]);
+  });
+
+  it('moves the keyboard focus row by row past the built ones, in order', async () => {
+    list.render(day(200));
+    rowOf('Activiteit 0')?.focus();
+    const seen: string[] = [];
+    for (let i = 0; i < 40; i += 1) {
+      await userEvent.tab();
+      await frames(2);
+      seen.push(document.activeElement?.querySelector('.zeb-row-title')?.textContent ?? '');
+    }
+    expect(seen).toEqual(Array.from({ length: 40 }, (_, i) => `Activiteit ${i + 1}`));
+  });
+
+  it('keeps the focused row when it is scrolled out of view', async () => {
+    list.render(day(500));
+    const row = rowOf('Activiteit 1') as HTMLElement;
+    row.focus();
+    (await scroller()).scrollTop = 300 * ROW_HEIGHT;
+    await vi.waitFor(() => expect(builtTitles()).toContain('Activiteit 300'));
+    expect(document.activeElement).toBe(row);
+  });
+
+  it('shows the empty text for an empty day, and the rows of the next day from the top of the view', async () => {
+    const empty = list.element.querySelector('.zeb-empty-text') as HTMLElement;
+    list.render(day(300));
+    expect(empty.hidden).toBe(true);
+    list.render([]);
+    expect(builtTitles()).toEqual([]);
+    expect(empty.hidden).toBe(false);
+    expect(empty.textContent).toBe('Er zijn vandaag geen geplande activiteiten');
+    list.render(day(3));
+    expect(builtTitles()).toEqual(['Activiteit 0', 'Activiteit 1', 'Activiteit 2']);
+  });
+
+  it('after a long day scrolled to its end, shows a short day from its first row', async () => {
+    list.render(day(400));
+    const element = await scroller();
+    element.scrollTop = 390 * ROW_HEIGHT;
+    await vi.waitFor(() => expect(builtTitles()).toContain('Activiteit 395'));
+    list.render(day(5).map((record) => ({ ...record, Title: `Kort ${record.EventId}` })));
+    await frames();
+    expect(builtTitles()).toEqual(['Kort 0', 'Kort 1', 'Kort 2', 'Kort 3', 'Kort 4']);
+  });
+});
