@@ -7,8 +7,8 @@ import { settings } from '../settings/settings.js';
 import { hideMask, showMask } from '../shell/mask.js';
 import type { Screen } from '../shell/screen.js';
 import { createMenuButton } from '../shell/slide-container.js';
-import type { Store } from '../store/store.js';
-import { Activities, ActivitySpots, EventSearch, GroupedEvents, ZEB } from '../store/stores.js';
+import type { Store, StoreChange } from '../store/store.js';
+import { Activities, ActivitySpots, EventSearch, GroupedEvents, ZEB, spotStore } from '../store/stores.js';
 import { feedEndpoint } from '../util/config.js';
 import { listMember, queries, send, type Operation, type Query } from '../util/feed-client.js';
 import { Proxy } from '../util/proxy.js';
@@ -54,6 +54,7 @@ const state = {
   redrawTimer: null as ReturnType<typeof setTimeout> | null,
   dayMaskTimer: null as ReturnType<typeof setTimeout> | null,
   saving: false,
+  earlyFilter: false,
   searchRequest: 0,
   groupRequest: 0,
   unsubscribe: null as (() => void) | null,
@@ -103,6 +104,23 @@ function categoriesOn(): Set<string> {
     if (settings.isCategoryOn(category.value)) on.add(category.value);
   }
   return on;
+}
+
+/**
+ * While the filter waits for the answers, a load runs it at once (after the
+ * loader's own synchronous steps, such as the spot categories) rather than at
+ * the next 500 ms re-run. Returns whether it is waiting.
+ */
+function filterSoonIfWaiting(change: StoreChange): boolean {
+  if (change.kind !== 'load' || !state.rerunTimer) return false;
+  if (!state.earlyFilter) {
+    state.earlyFilter = true;
+    queueMicrotask(() => {
+      state.earlyFilter = false;
+      if (state.rerunTimer && state.list) filterActivities();
+    });
+  }
+  return true;
 }
 
 /** Applies the chosen day and the category switches to the `Activities` store and redraws the list. */
@@ -535,7 +553,14 @@ export function createAgendaScreen(): Screen {
   settings.setWasPopup(false);
   onActivitiesActivate();
   state.unsubscribe?.();
-  state.unsubscribe = Activities.on(() => redraw());
+  const stopActivities = Activities.on((change) => {
+    if (!filterSoonIfWaiting(change)) redraw();
+  });
+  const stopSpots = spotStore().on((change) => void filterSoonIfWaiting(change));
+  state.unsubscribe = () => {
+    stopActivities();
+    stopSpots();
+  };
   initActivities();
   return { element: state.card.element };
 }
@@ -560,6 +585,7 @@ export function resetActivities(): void {
     redrawTimer: null,
     dayMaskTimer: null,
     saving: false,
+    earlyFilter: false,
     unsubscribe: null,
   });
 }

@@ -176,6 +176,22 @@ describe('the day list', () => {
     expect(rowTitles()).toEqual(['Markt', 'Kermis', 'Zorgavond']);
   });
 
+  it.each([
+    ['spots, then activities', () => loadWeek()],
+    [
+      'activities, then spots',
+      () => {
+        loadActivitiesStore(thisWeek());
+        loadSpotsStore(spotsAnswer);
+      },
+    ],
+  ])('shows the rows as soon as the answers are in (%s), without waiting for the next re-run', async (_, load) => {
+    await settle(100);
+    load();
+    await settle(0);
+    expect(rowTitles()).toEqual(['Markt', 'Kermis', 'Zorgavond']);
+  });
+
   it('shows a multi-day activity on each of its days, and a group as a group row', async () => {
     loadWeek();
     filterActivities();
@@ -211,13 +227,14 @@ describe('the day list', () => {
     expect(emptyTextShown()).toBe(true);
   });
 
-  it('draws a day of a thousand activities, and leaves the rows alone when nothing changed', async () => {
+  it('draws only a screenful of a day of a thousand activities, and leaves the rows alone when nothing changed', async () => {
     loadSpotsStore(spotsAnswer);
     loadActivitiesStore({ events: Array.from({ length: 1000 }, (_, i) => event(`m${i}`, '2026-03-10')) });
     filterActivities();
     await settle();
     const rows = list().querySelector('.zeb-rows') as HTMLElement;
-    expect(rows.children).toHaveLength(1000);
+    expect(rows.children.length).toBeGreaterThan(0);
+    expect(rows.children.length).toBeLessThan(60);
     const first = rows.firstElementChild;
     await settle(300);
     filterActivities();
