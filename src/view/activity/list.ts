@@ -160,6 +160,13 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
     if (typeof value === 'string') handlers.onDayChanged(value);
   });
   const dayBar = el('ion-toolbar', { class: 'zeb-daybar' }, picker);
+  // Heard on the bar, after the picker has handled the same click: the picker measures its
+  // buttons then, and the rows drawn after that cost no extra layout of their own.
+  dayBar.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('ion-segment-button[data-day]');
+    const day = button?.dataset.day;
+    if (day && picker.contains(button)) handlers.onDayReleased(day);
+  });
 
   const rows = el('ul', { class: 'zeb-rows zeb-day-rows', 'aria-label': t('AGENDA') });
   const empty = el('div', { class: 'zeb-empty-text', role: 'status' }, t('EMPTYTEXT_EVENTS'));
@@ -223,13 +230,14 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
     return row ? Number(row.dataset.row) : -1;
   }
 
-  /** Builds the rows in view and around it, and drops the others. */
-  function drawWindow(): void {
+  /** Builds the rows in view (and, unless `inViewOnly`, those around it), and drops the others. */
+  function drawWindow(inViewOnly = false): void {
     const total = drawn.length;
     const height = viewHeight > 0 ? viewHeight : fallbackViewHeight();
+    const margin = inViewOnly ? 0 : OVERSCAN_ROWS;
     // The rows start where the list body starts: at the top of the scrolled content.
-    const from = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - OVERSCAN_ROWS);
-    const to = Math.min(total, Math.ceil((scrollTop + height) / ROW_HEIGHT) + OVERSCAN_ROWS);
+    const from = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - margin);
+    const to = Math.min(total, Math.ceil((scrollTop + height) / ROW_HEIGHT) + margin);
     const keep = focusedIndex();
     for (const [index, item] of built) {
       if ((index < from || index >= to) && index !== keep) {
@@ -257,6 +265,16 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       rows.insertBefore(item, cursor);
       built.set(index, item);
     }
+  }
+
+  // A new day paints its rows in view first; the rows around them follow once that is on the screen.
+  let marginTask: ReturnType<typeof setTimeout> | null = null;
+  function drawMarginSoon(): void {
+    if (marginTask) clearTimeout(marginTask);
+    marginTask = setTimeout(() => {
+      marginTask = null;
+      drawWindow();
+    });
   }
 
   function onScroll(): void {
@@ -295,7 +313,6 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
             el('span', { class: 'zeb-day-date' }, day.dateLabel),
           ),
         );
-        button.addEventListener('click', () => handlers.onDayReleased(day.value));
         return button;
       });
       // Rebuilding presses no button: the caller presses the day it wants.
@@ -329,7 +346,8 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       // A shorter day pulls the view up to its end; the window follows that, not the old place.
       const height = viewHeight > 0 ? viewHeight : fallbackViewHeight();
       scrollTop = Math.max(0, Math.min(scrollTop, drawn.length * ROW_HEIGHT - height));
-      drawWindow();
+      drawWindow(true);
+      drawMarginSoon();
     },
     rowCount: () => drawn.length,
   };

@@ -66,12 +66,12 @@ beforeEach(async () => {
 afterEach(() => document.body.replaceChildren());
 
 describe('the day list with many rows', () => {
-  it('builds only the rows in view and a few more, in a list as tall as all of them', () => {
+  it('builds the rows in view at once, a few more soon after, in a list as tall as all of them', async () => {
+    const inView = Math.ceil((await scroller()).clientHeight / ROW_HEIGHT);
     list.render(day(1000));
-    const built = builtTitles();
-    expect(built[0]).toBe('Activiteit 0');
-    expect(built.length).toBeGreaterThanOrEqual(Math.ceil(VIEW_HEIGHT / ROW_HEIGHT));
-    expect(built.length).toBeLessThan(40);
+    expect(builtTitles()).toEqual(Array.from({ length: inView }, (_, i) => `Activiteit ${i}`));
+    await vi.waitFor(() => expect(builtTitles().length).toBeGreaterThan(inView));
+    expect(builtTitles().length).toBeLessThan(40);
     expect((list.element.querySelector('.zeb-rows') as HTMLElement).offsetHeight).toBe(1000 * ROW_HEIGHT);
   });
 
