@@ -31,21 +31,28 @@ export function loadFromCache(): void {
   if (events !== undefined) loadActivitiesStore(events);
 }
 
-export function initMain(): void {
+/**
+ * `afterContent` runs once the start's content is in the stores (or its
+ * request has failed), for work that must not compete with the feed answers.
+ */
+export function initMain(afterContent: () => void = () => undefined): void {
   showMask(t('LOADING_TEXT'));
   if (!checkConnection()) {
     void showAlert(t('ERROR'), t('NO_INTERNET'));
     loadFromCache();
     hideMask();
+    afterContent();
     return;
   }
   Proxy.process(feedEndpoint(), {
     done: () => {
+      afterContent();
       setTimeout(() => {
         applyFirstRunDefaults();
         hideMask();
       }, FIRST_RUN_DEFAULTS_MS);
     },
+    failed: afterContent,
   });
 }
 

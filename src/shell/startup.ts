@@ -91,9 +91,9 @@ export function launch(createMainView: () => void): void {
 export async function start(options: StartOptions): Promise<void> {
   fixLanguage();
   await initPorts();
-  registerServiceWorker();
   ports().lifecycle.onReady(() => void onDeviceReady(options));
   ports().lifecycle.onUpdateInstalled(() => void onUpdateInstalled());
-  initMain();
+  // The worker's first install fetches every file of the build: after the feed answers, not beside them.
+  initMain(registerServiceWorker);
   launch(options.createMainView);
 }

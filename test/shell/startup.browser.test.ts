@@ -7,6 +7,7 @@ import { setDialogs } from '../../src/shell/dialogs.js';
 import { isMasked } from '../../src/shell/mask.js';
 import { page } from '../../src/shell/page-state.js';
 import { start, UPDATE_TITLE } from '../../src/shell/startup.js';
+import { initMain } from '../../src/controller/main.js';
 import { Activities, Spots, ZEB, resetStores } from '../../src/store/stores.js';
 import { useFetcher } from '../../src/util/feed-client.js';
 import { event, spot } from '../fixtures/feed.js';
@@ -121,6 +122,24 @@ describe('start-up', () => {
     for (const category of ['Auto', 'Sport', 'Zorg']) expect(read(`filter${category}`)).toBe('true');
     expect([read('pushgeneral'), read('pushmembers')]).toEqual(['true', 'true']);
     expect(ZEB.spotCategories).toHaveLength(3);
+  });
+
+  it.each([
+    ['online, once the events are loaded', 'wifi', true],
+    ['online, once the events request has failed', 'wifi', false],
+    ['offline, once the cache is loaded', 'none', true],
+  ])('runs the after-content step %s, and only then', async (_, connection, eventsAnswered) => {
+    fake.network.setConnectionType(connection);
+    if (!eventsAnswered) answers.delete('events');
+    const afterContent = vi.fn(() => {
+      if (connection !== 'none' && eventsAnswered) expect(Activities.totalCount()).toBe(1);
+    });
+    initMain(afterContent);
+    if (connection !== 'none') expect(afterContent).not.toHaveBeenCalled();
+    await settle();
+    expect(afterContent).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(afterContent).toHaveBeenCalledTimes(1);
   });
 
   it('the first-run defaults change nothing when the "Bedrijven" switch already holds a value', async () => {
