@@ -18,11 +18,21 @@
     return selectors.row ? Array.from(document.querySelectorAll(selectors.row)) : [];
   }
 
-  function visibleRows() {
-    return rows().filter((row) => {
+  // Rows are in document order: the first one shown tells whether any is.
+  function anyRowVisible() {
+    if (!selectors.row) return false;
+    for (const row of document.querySelectorAll(selectors.row)) {
       const box = row.getBoundingClientRect();
-      return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
-    });
+      if (box.height > 0 && box.bottom > 0 && box.top < innerHeight) return true;
+      if (box.top >= innerHeight) return false;
+    }
+    return false;
+  }
+
+  function postTask(done) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => done(performance.now());
+    channel.port2.postMessage(0);
   }
 
   /** What the list shows: the count of row elements and the first and last row's text. */
@@ -67,32 +77,40 @@
   };
 
   // Start-up: the agenda's day buttons, the first visible row, and the start mask going.
+  // Checked once per frame, in the frame's animation callbacks, rather than on every
+  // mutation: reading the rows' boxes at each mutation forced layouts the app never does.
+  // What is seen in frame N is painted by that frame; the task after it gives the time.
   let maskSeen = false;
+  let checkFrame = 0;
   function checkStart() {
+    checkFrame = 0;
     if (selectors.agenda && !('agendaDom' in marks) && document.querySelector(selectors.agenda)) {
       marks.agendaDom = performance.now();
-      afterPaint((time) => markOnce('agendaPainted', time));
+      postTask((time) => markOnce('agendaPainted', time));
     }
-    if (!('rowDom' in marks) && visibleRows().length > 0) {
+    if (!('rowDom' in marks) && anyRowVisible()) {
       marks.rowDom = performance.now();
-      afterPaint((time) => markOnce('firstRowPainted', time));
+      postTask((time) => markOnce('firstRowPainted', time));
     }
     const masked = selectors.startMask ? document.querySelector(selectors.startMask) !== null : false;
     if (masked) maskSeen = true;
     if (!masked && !('maskGone' in marks) && (maskSeen || 'agendaDom' in marks)) {
       marks.maskGone = performance.now();
-      afterPaint((time) => markOnce('maskGonePainted', time));
+      postTask((time) => markOnce('maskGonePainted', time));
     }
-    if ('firstRowPainted' in marks && 'maskGonePainted' in marks) startObserver.disconnect();
+    if ('rowDom' in marks && 'maskGone' in marks) startObserver.disconnect();
   }
-  const startObserver = new MutationObserver(checkStart);
+  function checkSoon() {
+    if (!checkFrame) checkFrame = requestAnimationFrame(checkStart);
+  }
+  const startObserver = new MutationObserver(checkSoon);
   startObserver.observe(document, {
     childList: true,
     subtree: true,
     attributes: true,
     attributeFilter: ['class', 'hidden', 'style'],
   });
-  document.addEventListener('DOMContentLoaded', checkStart);
+  document.addEventListener('DOMContentLoaded', checkSoon);
 
   addEventListener('pointerdown', (event) => (input.down = event.timeStamp), true);
   addEventListener('pointerup', (event) => (input.up = event.timeStamp), true);
