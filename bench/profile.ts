@@ -1,0 +1,103 @@
+// A CPU profile of one start (4× slower CPU): self time by function and by file,
+// and the request start times of the feed operations against the long tasks.
+//   node --import tsx bench/profile.ts [--first-visit] [--no-build] [--top 40]
+import { openPage, launchBrowser, waitForMarks } from './lib/browser.js';
+import { startFrontServer } from './lib/front-server.js';
+import { APP } from './lib/selectors.js';
+import { buildApp, startFeedService } from './lib/services.js';
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  children?: number[];
+}
+interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const START_TIMEOUT_MS = 30_000;
+
+function shortUrl(url: string): string {
+  return url.replace(/^https?:\/\/[^/]+/, '') || '(native)';
+}
+
+function table(totals: Map<string, number>, top: number): string {
+  return [...totals]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, top)
+    .map(([name, ms]) => `${ms.toFixed(1).padStart(8)} ms  ${name}`)
+    .join('\n');
+}
+
+async function main(): Promise<void> {
+  const argv = process.argv.slice(2);
+  const firstVisit = argv.includes('--first-visit');
+  const topIndex = argv.indexOf('--top');
+  const top = topIndex >= 0 ? Number(argv[topIndex + 1]) || 40 : 40;
+  if (!argv.includes('--no-build')) buildApp();
+  const service = await startFeedService();
+  const front = await startFrontServer(service.url);
+  const browser = await launchBrowser();
+  try {
+    const bench = await openPage(browser, APP, firstVisit ? {} : undefined);
+    const requests: string[] = [];
+    const t0 = Date.now();
+    bench.page.on('request', (request) => {
+      requests.push(`${String(Date.now() - t0).padStart(6)} ms  ${shortUrl(request.url()).slice(0, 90)}`);
+    });
+    await bench.cdp.send('Profiler.enable');
+    await bench.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await bench.cdp.send('Profiler.start');
+    await bench.page.goto(`${front.url}/`);
+    const marks = await waitForMarks(bench.page, ['firstRowPainted', 'maskGonePainted'], START_TIMEOUT_MS);
+    const { profile } = (await bench.cdp.send('Profiler.stop')) as unknown as { profile: Profile };
+    const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+    const byFunction = new Map<string, number>();
+    const byFile = new Map<string, number>();
+    const inclusive = new Map<string, number>();
+    const parent = new Map<number, number>();
+    for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+    const label = (node: ProfileNode) =>
+      `${node.callFrame.functionName || '(anonymous)'}  ${shortUrl(node.callFrame.url)}:${node.callFrame.lineNumber + 1}`;
+    profile.samples.forEach((id, index) => {
+      const node = byId.get(id);
+      if (!node) return;
+      const ms = (profile.timeDeltas[index] ?? 0) / 1000;
+      const frame = node.callFrame;
+      const file = shortUrl(frame.url);
+      const name = `${frame.functionName || '(anonymous)'}  ${file}:${frame.lineNumber + 1}`;
+      byFunction.set(name, (byFunction.get(name) ?? 0) + ms);
+      byFile.set(file, (byFile.get(file) ?? 0) + ms);
+      const seen = new Set<string>();
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const ancestor = byId.get(at);
+        if (!ancestor || !ancestor.callFrame.url) continue;
+        const key = label(ancestor);
+        if (seen.has(key)) continue;
+        seen.add(key);
+        inclusive.set(key, (inclusive.get(key) ?? 0) + ms);
+      }
+    });
+    console.log('marks', JSON.stringify(marks));
+    console.log('\n-- requests (wall clock from navigation) --');
+    console.log(requests.join('\n'));
+    console.log('\n-- self time by file --');
+    console.log(table(byFile, top));
+    console.log('\n-- total time by function (with callees) --');
+    console.log(table(inclusive, top));
+    console.log('\n-- self time by function --');
+    console.log(table(byFunction, top));
+    await bench.close();
+  } finally {
+    await browser.close();
+    await front.close();
+    await service.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(`profile failed: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});
