@@ -1,6 +1,6 @@
 // A CPU profile of one start (4× slower CPU): self time by function and by file,
 // and the request start times of the feed operations against the long tasks.
-//   node --import tsx bench/profile.ts [--first-visit] [--no-build] [--top 40]
+//   node --import tsx bench/profile.ts [--first-visit] [--no-build] [--top 40] [--screenshot file.png]
 import { openPage, launchBrowser, waitForMarks } from './lib/browser.js';
 import { startFrontServer } from './lib/front-server.js';
 import { APP } from './lib/selectors.js';
@@ -18,6 +18,8 @@ interface Profile {
 }
 
 const START_TIMEOUT_MS = 30_000;
+/** Lets the start's masks and animations end before a screenshot. */
+const SCREENSHOT_SETTLE_MS = 2500;
 
 function shortUrl(url: string): string {
   return url.replace(/^https?:\/\/[^/]+/, '') || '(native)';
@@ -89,6 +91,14 @@ async function main(): Promise<void> {
     console.log(table(inclusive, top));
     console.log('\n-- self time by function --');
     console.log(table(byFunction, top));
+    const shotIndex = argv.indexOf('--screenshot');
+    if (shotIndex >= 0 && argv[shotIndex + 1]) {
+      await bench.page.waitForTimeout(SCREENSHOT_SETTLE_MS);
+      await bench.page.screenshot({ path: argv[shotIndex + 1] });
+      await bench.page.click('#activities .zeb-slidebutton');
+      await bench.page.waitForTimeout(SCREENSHOT_SETTLE_MS);
+      await bench.page.screenshot({ path: argv[shotIndex + 1].replace(/\.png$/, '-menu.png') });
+    }
     await bench.close();
   } finally {
     await browser.close();

@@ -1,6 +1,4 @@
 // The `Main` view: the slide-out container with the app's six menu entries.
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
 import { calendar, call, informationCircle, list, map, notifications } from 'ionicons/icons';
 import { installRichTextLinks } from '../controller/about-pages.js';
 import { loadDetailView } from '../controller/activities.js';
@@ -9,22 +7,20 @@ import { ports } from '../platform/index.js';
 import { ensureIonic } from './ionic.js';
 import { MAIN_GROUPS, mainEntries } from './main-entries.js';
 import { SlideContainer, type SlideContainerSettings } from './slide-container.js';
+import { svgIcon } from '../view/icon.js';
 
 /** Menu row icons by entry index. */
 const ROW_ICONS: Record<number, string> = {
-  0: 'calendar',
-  1: 'list',
-  2: 'map',
-  3: 'notifications',
-  4: 'call',
-  5: 'information-circle',
+  0: calendar,
+  1: list,
+  2: map,
+  3: notifications,
+  4: call,
+  5: informationCircle,
 };
 
 function rowIcon(_entry: unknown, index: number): HTMLElement {
-  const icon = document.createElement('ion-icon');
-  icon.setAttribute('name', ROW_ICONS[index] ?? 'list');
-  icon.setAttribute('aria-hidden', 'true');
-  return icon;
+  return svgIcon(ROW_ICONS[index] ?? list);
 }
 
 export function mainSettings(android: boolean): SlideContainerSettings {
@@ -46,8 +42,6 @@ export function mainSettings(android: boolean): SlideContainerSettings {
 /** Creates the `Main` view, puts it on the screen and shows the agenda. */
 export function createMainView(): SlideContainer {
   ensureIonic();
-  defineIcon();
-  addIcons({ calendar, call, 'information-circle': informationCircle, list, map, notifications });
   let android = false;
   try {
     android = ports().device.isAndroid();

@@ -3,13 +3,12 @@
 // are created at their entry's first choice and kept for the run.
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
-import { addIcons } from 'ionicons';
 import { menu as menuIcon } from 'ionicons/icons';
 import { compareCodes } from '../store/store.js';
 import { dragStartDecision, releaseDecision, watchMove, type Side } from '../controller/agenda/drag-rules.js';
 import { hideMask, showMask } from './mask.js';
 import { ensureIonic } from './ionic.js';
+import { svgIcon } from '../view/icon.js';
 import type { Screen, ScreenFactory } from './screen.js';
 
 /** The mask text of a menu tap, fixed in the component. */
@@ -185,8 +184,6 @@ export class SlideContainer {
     ensureIonic();
     defineButton();
     defineButtons();
-    defineIcon();
-    addIcons({ menu: menuIcon });
 
     this.width = settings.list?.width ?? DEFAULTS.width;
     this.maxDrag = settings.list?.maxDrag;
@@ -303,11 +300,7 @@ export class SlideContainer {
     button.setAttribute('name', 'slidebutton');
     button.setAttribute('aria-label', 'Menu');
     button.dataset.align = merged.align ?? this.side;
-    const icon = document.createElement('ion-icon');
-    icon.setAttribute('name', 'menu');
-    icon.setAttribute('aria-hidden', 'true');
-    icon.slot = 'icon-only';
-    button.appendChild(icon);
+    button.appendChild(svgIcon(menuIcon, 'icon-only'));
     button.addEventListener('click', (event) => {
       event.stopPropagation();
       const opening = this.isClosed();

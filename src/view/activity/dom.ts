@@ -1,4 +1,5 @@
 // A tiny element helper: text always goes in as text, never as HTML.
+import { svgIcon } from '../icon.js';
 
 type Attributes = Record<string, string | number | boolean | undefined | null>;
 
@@ -46,9 +47,9 @@ export function imageWithFallback(src: string, fallback: string, attributes: Att
   return image;
 }
 
-/** An icon-only Ionic button with its accessible name. */
+/** An icon-only Ionic button with its accessible name; `icon` is an icon's data from `ionicons/icons`. */
 export function iconButton(id: string | null, icon: string, label: string): HTMLIonButtonElement {
   const button = el('ion-button', { id, 'aria-label': label, fill: 'clear' }) as HTMLIonButtonElement;
-  button.append(el('ion-icon', { name: icon, slot: 'icon-only', 'aria-hidden': 'true' }));
+  button.append(svgIcon(icon, 'icon-only'));
   return button;
 }

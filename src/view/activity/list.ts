@@ -6,13 +6,11 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { componentOnReady } from '@ionic/core/components';
-import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward, funnel, search } from 'ionicons/icons';
 import { t } from '../../locale/catalog.js';
 import { isFieldSet, type Activity } from '../../model/records.js';
@@ -76,7 +74,6 @@ function defineComponents(): void {
     defineButtons,
     defineContent,
     defineHeader,
-    defineIcon,
     defineSegment,
     defineSegmentButton,
     defineTitle,
@@ -84,7 +81,6 @@ function defineComponents(): void {
   ]) {
     define();
   }
-  addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward, funnel, search });
   // Pull-to-refresh is not needed for the first paint: its elements upgrade when their code arrives.
   void import('./refresher.js').then(
     (refresher) => refresher.defineRefresherComponents(),
@@ -127,21 +123,21 @@ function buildRow(activity: Activity, index: number, total: number): HTMLElement
 export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
   defineComponents();
 
-  const filterButton = iconButton('activities_btnFilter', 'funnel', 'Filter');
+  const filterButton = iconButton('activities_btnFilter', funnel, 'Filter');
   filterButton.addEventListener('click', () => handlers.onFilter());
-  const searchButton = iconButton('activities_btnSearch', 'search', 'Zoeken');
+  const searchButton = iconButton('activities_btnSearch', search, 'Zoeken');
   searchButton.addEventListener('click', () => handlers.onSearch());
 
   const startButtons = el('ion-buttons', { slot: 'start' });
   const endButtons = el('ion-buttons', { slot: 'end' });
   const navBar = el('ion-toolbar', { class: 'zeb-navbar zeb-navbar-list' }, startButtons, el('ion-title'), endButtons);
 
-  const previous = iconButton('activities_btnPrevious', 'chevron-back', 'Vorige week');
+  const previous = iconButton('activities_btnPrevious', chevronBack, 'Vorige week');
   previous.disabled = true;
   previous.addEventListener('click', () => {
     if (!previous.disabled) handlers.onPrevious();
   });
-  const next = iconButton('activities_btnNext', 'chevron-forward', 'Volgende week');
+  const next = iconButton('activities_btnNext', chevronForward, 'Volgende week');
   next.addEventListener('click', () => handlers.onNext());
   const month = el('div', { id: 'activities_lblMonth', class: 'zeb-month', 'aria-live': 'polite' });
   const weekBar = el(

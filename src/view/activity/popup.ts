@@ -7,7 +7,6 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { ensureIonic } from '../../shell/ionic.js';
 import { el, iconButton } from './dom.js';
@@ -47,11 +46,10 @@ export function definePopupComponents(): void {
   ]) {
     define();
   }
-  addIcons({ close });
 }
 
 export function closeButton(id: string, onTap: () => void): HTMLElement {
-  const button = iconButton(id, 'close', 'Sluiten');
+  const button = iconButton(id, close, 'Sluiten');
   button.addEventListener('click', onTap);
   return button;
 }
