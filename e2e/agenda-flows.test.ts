@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
 import { dismissWelcomeOnStart } from './helpers/skip-welcome.js';
+import { feedList } from './helpers/feed.js';
 
 interface FeedEvent {
   EventId: string;
@@ -15,11 +16,8 @@ interface FeedEvent {
   EventGroupId: string;
 }
 
-async function feed<T>(request: APIRequestContext, query: string, member: string): Promise<T[]> {
-  const response = await request.get(`/zeb/koppelingapp2.php?type=${query}`);
-  const body = await response.text();
-  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')')))[member];
-}
+const feed = <T>(request: APIRequestContext, query: string, member: 'spots' | 'events') =>
+  feedList<T>(request, `type=${query}`, member);
 
 const eventsOfWeek = (request: APIRequestContext, week: number) =>
   feed<FeedEvent>(request, `events&extraweeks=${week}&lang=nl&callback=eventsCb`, 'events');

@@ -1,19 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { spotsFor } from './helpers/feed.js';
 
 interface FeedSpot {
   SpotId: string;
   CategoryId: string;
   ReceiveNotification: string;
-}
-
-async function spotsFor(request: APIRequestContext, deviceId: string): Promise<FeedSpot[]> {
-  const body = await (
-    await request.get(
-      `/zeb/koppelingapp2.php?type=spots&deviceid=${encodeURIComponent(deviceId)}&lang=nl&callback=spotCb`,
-    )
-  ).text();
-  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))).spots;
 }
 
 test.beforeEach(async ({ context }) => {
@@ -46,7 +38,7 @@ test('a first start goes through the welcome carousel and sends the chosen topic
 
   const deviceId = sent.get('deviceid')!;
   expect(deviceId).not.toBe('null');
-  const spots = await spotsFor(request, deviceId);
+  const spots = await spotsFor<FeedSpot>(request, deviceId);
   const followed = spots.filter((spot) => ['14', '1', '16'].includes(spot.CategoryId));
   expect(followed.length).toBeGreaterThan(0);
   expect(followed.every((spot) => spot.ReceiveNotification === 'true')).toBe(true);

@@ -1,27 +1,13 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { dismissWelcomeOnStart } from './helpers/skip-welcome.js';
+import { openMenuEntry, spotsFor } from './helpers/feed.js';
 
 interface FeedSpot {
   SpotId: string;
   Name: string;
   Category: string;
   ReceiveNotification: string;
-}
-
-async function spotsFor(request: APIRequestContext, deviceId: string): Promise<FeedSpot[]> {
-  const body = await (
-    await request.get(
-      `/zeb/koppelingapp2.php?type=spots&deviceid=${encodeURIComponent(deviceId)}&lang=nl&callback=spotCb`,
-    )
-  ).text();
-  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))).spots;
-}
-
-async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await page.locator('ion-button.zeb-slidebutton:visible').first().click();
-  await page.locator('.zeb-menu-row', { hasText: title }).click();
-  await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 10_000 });
 }
 
 test.beforeEach(async ({ context, page }) => {
@@ -47,14 +33,18 @@ test('a tap on a spot reaches the service, and the next spots answer carries it'
 
   const deviceId = query.get('deviceid')!;
   await expect
-    .poll(async () => (await spotsFor(request, deviceId)).find((s) => s.SpotId === spotId)?.ReceiveNotification)
+    .poll(
+      async () => (await spotsFor<FeedSpot>(request, deviceId)).find((s) => s.SpotId === spotId)?.ReceiveNotification,
+    )
     .toBe('true');
 
   const unsent = page.waitForRequest((r) => r.url().includes('type=UpdatePushForSpot'));
   await row.click();
   expect(new URL((await unsent).url()).searchParams.get('value')).toBe('false');
   await expect
-    .poll(async () => (await spotsFor(request, deviceId)).find((s) => s.SpotId === spotId)?.ReceiveNotification)
+    .poll(
+      async () => (await spotsFor<FeedSpot>(request, deviceId)).find((s) => s.SpotId === spotId)?.ReceiveNotification,
+    )
     .toBe('false');
 });
 

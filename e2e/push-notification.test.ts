@@ -1,15 +1,10 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { dismissWelcomeOnStart } from './helpers/skip-welcome.js';
+import { eventsOfWeek } from './helpers/feed.js';
 
 interface FeedEvent {
   EventId: string;
   Title: string;
-}
-
-async function eventsOfWeek(request: APIRequestContext, week: number): Promise<FeedEvent[]> {
-  const response = await request.get(`/zeb/koppelingapp2.php?type=events&extraweeks=${week}&lang=nl&callback=eventsCb`);
-  const body = await response.text();
-  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))).events;
 }
 
 test.beforeEach(async ({ context }) => {
@@ -20,8 +15,8 @@ test('a notification for an activity of a later week shows its message, fetches 
   page,
   request,
 }) => {
-  const loaded = new Set((await eventsOfWeek(request, 0)).map((event) => event.EventId));
-  const later = (await eventsOfWeek(request, 3)).find((event) => !loaded.has(event.EventId));
+  const loaded = new Set((await eventsOfWeek<FeedEvent>(request, 0)).map((event) => event.EventId));
+  const later = (await eventsOfWeek<FeedEvent>(request, 3)).find((event) => !loaded.has(event.EventId));
   expect(later).toBeDefined();
   const getevent = page.waitForRequest((req) => req.url().includes(`type=getevent&eventid=${later!.EventId}&`));
   await page.goto('/');
@@ -45,7 +40,7 @@ test('a notification for an activity of a later week shows its message, fetches 
 });
 
 test('a second notification replaces the detail of the first', async ({ page, request }) => {
-  const [first, second] = await eventsOfWeek(request, 0);
+  const [first, second] = await eventsOfWeek<FeedEvent>(request, 0);
   await page.goto('/');
   await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 15_000 });
   for (const activity of [first!, second!]) {

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { dismissWelcomeOnStart } from './helpers/skip-welcome.js';
+import { openMenuEntry, spotsFor } from './helpers/feed.js';
 
 interface FeedSpot {
   SpotId: string;
@@ -12,20 +13,7 @@ interface FeedSpot {
   PhoneNumber: string;
 }
 
-async function seedSpots(request: APIRequestContext): Promise<FeedSpot[]> {
-  const body = await (
-    await request.get('/zeb/koppelingapp2.php?type=spots&deviceid=null&lang=nl&callback=spotCb')
-  ).text();
-  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))).spots;
-}
-
 const byCodes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-
-async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await page.locator('ion-button.zeb-slidebutton:visible').first().click();
-  await page.locator('.zeb-menu-row', { hasText: title }).click();
-  await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 10_000 });
-}
 
 async function pickCategory(page: Page, select: string, category: string): Promise<void> {
   await page.locator(select).click();
@@ -46,7 +34,7 @@ test('the list shows a category by name, and a spot opens with its website and r
   context,
   request,
 }) => {
-  const spots = await seedSpots(request);
+  const spots = await spotsFor<FeedSpot>(request);
   await openMenuEntry(page, 'Lijst');
   const names = (category: string) =>
     spots

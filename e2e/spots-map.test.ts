@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { dismissWelcomeOnStart } from './helpers/skip-welcome.js';
+import { openMenuEntry, spotsFor } from './helpers/feed.js';
 
 interface FeedSpot {
   Name: string;
@@ -8,19 +9,6 @@ interface FeedSpot {
   Lat: string;
   Lon: string;
   Address: string;
-}
-
-async function seedSpots(request: APIRequestContext): Promise<FeedSpot[]> {
-  const body = await (
-    await request.get('/zeb/koppelingapp2.php?type=spots&deviceid=null&lang=nl&callback=spotCb')
-  ).text();
-  return JSON.parse(body.slice(body.indexOf('(') + 1, body.lastIndexOf(')'))).spots;
-}
-
-async function openMenuEntry(page: Page, title: string): Promise<void> {
-  await page.locator('ion-button.zeb-slidebutton:visible').first().click();
-  await page.locator('.zeb-menu-row', { hasText: title }).click();
-  await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 10_000 });
 }
 
 const spotMarkers = (page: Page) => page.locator('#locationMap .leaflet-marker-icon.leaflet-interactive');
@@ -43,7 +31,7 @@ test('the map shows the markers of a category, and an info window opens the spot
 }) => {
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: 51.4416, longitude: 5.4697 });
-  const spots = await seedSpots(request);
+  const spots = await spotsFor<FeedSpot>(request);
   await page.goto('/');
   await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 15_000 });
   await openMenuEntry(page, 'Kaart');
@@ -81,7 +69,7 @@ test('the map shows the markers of a category, and an info window opens the spot
 });
 
 test('without a position the spot markers stay; the map controls pass axe', async ({ page, request }) => {
-  const spots = await seedSpots(request);
+  const spots = await spotsFor<FeedSpot>(request);
   await page.goto('/');
   await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 15_000 });
   await openMenuEntry(page, 'Kaart');
