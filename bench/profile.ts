@@ -44,6 +44,13 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const bench = await openPage(browser, APP, firstVisit ? {} : undefined);
+    await bench.context.addInitScript({
+      content: `new MutationObserver((_, observer) => {
+        if (!document.getElementById('activityCarousel')) return;
+        window.__carouselShown = performance.now();
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });`,
+    });
     const requests: string[] = [];
     const t0 = Date.now();
     bench.page.on('request', (request) => {
@@ -83,8 +90,45 @@ async function main(): Promise<void> {
       }
     });
     console.log('marks', JSON.stringify(marks));
+    const paints = await bench.page.evaluate(
+      `new Promise((done) => new PerformanceObserver((list) => done(list.getEntries().map((entry) => {
+        const element = entry.element;
+        const name = element ? element.tagName.toLowerCase() + (element.id ? '#' + element.id : '') + (element.className ? '.' + String(element.className).split(' ').join('.') : '') : '-';
+        return Math.round(entry.startTime) + ' ms  ' + entry.size + ' px²  ' + name + '  ' + String(element?.textContent ?? '').slice(0, 40);
+      }))).observe({ type: 'largest-contentful-paint', buffered: true }))`,
+    );
+    console.log('\ncarousel in the page', await bench.page.evaluate('window.__carouselShown ?? null'));
+    console.log('\n-- largest contentful paints --');
+    console.log((paints as string[]).join('\n'));
     console.log('\n-- requests (wall clock from navigation) --');
     console.log(requests.join('\n'));
+    if (argv.includes('--timeline')) {
+      // Per 25 ms of the profile: the innermost functions of the app's own files that ran most.
+      const buckets = new Map<number, Map<string, number>>();
+      let clock = 0;
+      profile.samples.forEach((id, index) => {
+        clock += (profile.timeDeltas[index] ?? 0) / 1000;
+        let at: number | undefined = id;
+        const names: string[] = [];
+        for (; at !== undefined && names.length < 3; at = parent.get(at)) {
+          const node = byId.get(at);
+          if (node?.callFrame.url && node.callFrame.functionName) names.push(node.callFrame.functionName);
+        }
+        if (!names.length) return;
+        const bucket = Math.floor(clock / 25) * 25;
+        const inBucket = buckets.get(bucket) ?? new Map<string, number>();
+        const key = names.reverse().join(' > ');
+        inBucket.set(key, (inBucket.get(key) ?? 0) + (profile.timeDeltas[index] ?? 0) / 1000);
+        buckets.set(bucket, inBucket);
+      });
+      console.log('\n-- timeline (profile clock) --');
+      for (const [bucket, names] of buckets) {
+        const top3 = [...names].sort((x, y) => y[1] - x[1]).slice(0, 2);
+        console.log(
+          `${String(bucket).padStart(6)}  ${top3.map(([name, ms]) => `${name} ${ms.toFixed(0)}`).join(' | ')}`,
+        );
+      }
+    }
     console.log('\n-- self time by file --');
     console.log(table(byFile, top));
     console.log('\n-- total time by function (with callees) --');

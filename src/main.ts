@@ -1,7 +1,7 @@
 // The entry: the styles, the device actions and push callbacks reachable by
 // name, and the start-up sequence with the `Main` view.
 import './styles/app.css';
-import { showActivityDetail } from './controller/activities.js';
+import { preloadWelcomeCarousel, showActivityDetail } from './controller/activities.js';
 import { checkConnection } from './resources/scripts/util.js';
 import { installGlobalActions } from './resources/scripts/socialmedia.js';
 import { registerPush, usePushDetailOpener } from './resources/scripts/push-implementation.js';
@@ -14,6 +14,8 @@ import { start } from './shell/startup.js';
  */
 const VIEW_AFTER_REQUESTS_MS = 0;
 
+// On a first start only, where the welcome covers the agenda: its code is the first screen's.
+preloadWelcomeCarousel();
 installGlobalActions();
 usePushDetailOpener(showActivityDetail);
 void start({

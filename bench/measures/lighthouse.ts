@@ -1,11 +1,12 @@
 // Lighthouse 12, mobile with its default (simulated) throttling, on the built
 // app served with compression, in the system's Chromium.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.js';
+import { OUT_DIR } from '../lib/services.js';
 import { summarise } from '../lib/stats.js';
 import type { ResultRow } from '../lib/table.js';
 
@@ -86,6 +87,8 @@ async function once(url: string): Promise<LighthouseRun> {
     if (!result) throw new Error('Lighthouse gave no result');
     const { categories, audits } = result.lhr;
     if (result.lhr.runtimeError) throw new Error(result.lhr.runtimeError.message);
+    // The last run's whole report, to read its LCP element, its phases and the request chains.
+    writeFileSync(join(OUT_DIR, 'lighthouse.json'), JSON.stringify(result.lhr));
     const score = (id: string) => Math.round((categories[id]?.score ?? Number.NaN) * 100);
     const failing = ['accessibility', 'best-practices'].flatMap((id) =>
       (categories[id]?.auditRefs ?? [])

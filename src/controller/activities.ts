@@ -202,9 +202,29 @@ function discard(key: 'filter' | 'search' | 'group' | 'carousel'): void {
   screen?.destroy();
 }
 
+type WelcomeModule = typeof import('./carousel.js');
+let welcomeLoading: Promise<WelcomeModule> | null = null;
+
+/** The welcome's code, loaded once; a failed load is tried again at the next need. */
+function loadWelcome(): Promise<WelcomeModule> {
+  welcomeLoading ??= import('./carousel.js').catch((error: unknown) => {
+    welcomeLoading = null;
+    throw error;
+  });
+  return welcomeLoading;
+}
+
+/**
+ * On a first start the welcome's code is fetched at once. The agenda awaits this
+ * same load: a second import would wait again for its style sheets, behind the feed answers.
+ */
+export function preloadWelcomeCarousel(): void {
+  if (settings.showWelcome()) void loadWelcome().catch(() => undefined);
+}
+
 async function showCarousel(): Promise<void> {
   discard('carousel');
-  const { showWelcomeCarousel } = await import('./carousel.js');
+  const { showWelcomeCarousel } = await loadWelcome();
   discard('carousel');
   hideMask();
   state.carousel = showWelcomeCarousel({
