@@ -1,37 +1,8 @@
-// A tiny element helper: text always goes in as text, never as HTML.
+// Element helpers of the agenda screens.
 import { svgIcon } from '../icon.js';
+import { el, type Attributes } from '../dom.js';
 
-type Attributes = Record<string, string | number | boolean | undefined | null>;
-
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attributes?: Attributes | null,
-  ...children: Array<Node | string | null | undefined>
-): HTMLElementTagNameMap[K];
-export function el(
-  tag: string,
-  attributes?: Attributes | null,
-  ...children: Array<Node | string | null | undefined>
-): HTMLElement;
-export function el(
-  tag: string,
-  attributes: Attributes | null = null,
-  ...children: Array<Node | string | null | undefined>
-): HTMLElement {
-  const element = document.createElement(tag);
-  if (attributes) {
-    for (const [name, value] of Object.entries(attributes)) {
-      if (value === undefined || value === null || value === false) continue;
-      if (name === 'class') element.className = String(value);
-      else element.setAttribute(name, value === true ? '' : String(value));
-    }
-  }
-  for (const child of children) {
-    if (child === null || child === undefined) continue;
-    element.append(typeof child === 'string' ? document.createTextNode(child) : child);
-  }
-  return element;
-}
+export { el };
 
 /** An image that falls back once to another address when its file cannot be loaded. */
 export function imageWithFallback(src: string, fallback: string, attributes: Attributes = {}): HTMLImageElement {

@@ -1,22 +1,9 @@
 // Small DOM helpers for the spot and preference screens: elements are built from
 // text nodes, never from strings of HTML.
 
-type Attributes = Record<string, string | number | boolean | undefined>;
+import { el } from '../dom.js';
 
-/** An element with attributes (false and undefined are left out) and, optionally, its text. */
-export function el<K extends keyof HTMLElementTagNameMap>(
-  tag: K,
-  attributes: Attributes = {},
-  text?: string,
-): HTMLElementTagNameMap[K] {
-  const element = document.createElement(tag);
-  for (const [name, value] of Object.entries(attributes)) {
-    if (value === undefined || value === false) continue;
-    element.setAttribute(name, value === true ? '' : String(value));
-  }
-  if (text !== undefined) element.textContent = text;
-  return element;
-}
+export { el };
 
 /** Feed text as it stands, for `textContent`; absent values give an empty text. */
 export function text(value: unknown): string {
