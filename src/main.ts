@@ -1,11 +1,13 @@
 // The entry: the styles, the device actions and push callbacks reachable by
 // name, and the start-up sequence with the `Main` view.
 import './styles/app.css';
-import { preloadWelcomeCarousel, showActivityDetail } from './controller/activities.js';
+import { showActivityDetail } from './controller/agenda/detail.js';
+import { preloadWelcomeCarousel } from './controller/agenda/welcome.js';
+import { initMain } from './controller/main.js';
+import { showMainView } from './controller/main-entries.js';
 import { checkConnection } from './resources/scripts/util.js';
 import { installGlobalActions } from './resources/scripts/socialmedia.js';
 import { registerPush, usePushDetailOpener } from './resources/scripts/push-implementation.js';
-import { createMainView } from './shell/main-view.js';
 import { start } from './shell/startup.js';
 
 /**
@@ -19,9 +21,10 @@ preloadWelcomeCarousel();
 installGlobalActions();
 usePushDetailOpener(showActivityDetail);
 void start({
+  initMain,
   createMainView: () => {
-    if (checkConnection()) setTimeout(() => void createMainView(), VIEW_AFTER_REQUESTS_MS);
-    else createMainView();
+    if (checkConnection()) setTimeout(() => void showMainView(), VIEW_AFTER_REQUESTS_MS);
+    else showMainView();
   },
   registerPush,
 });

@@ -8,7 +8,7 @@ import type { Store } from '../store/store.js';
 import { ZEB, spotStore } from '../store/stores.js';
 import { feedEndpoint } from '../util/config.js';
 import { queries, send } from '../util/feed-client.js';
-import type { MembershipCardView } from '../view/about/membership-card.js';
+import { buildMembershipCard, type MembershipCardView } from '../view/about/membership-card.js';
 import type { MembershipRow } from '../view/about/membership-row.js';
 import type { MembershipsOptions } from '../view/about/memberships.js';
 import type { CategorySelect } from '../view/spot/category-select.js';
@@ -86,3 +86,8 @@ export function resetAbout(): void {
 }
 
 export const About = { initMemberships, onNotificationCategoryChange, filterSpotsByDropdown, onMembershipTap };
+
+/** The memberships card as the menu's "Notificaties" entry creates it. */
+export function createMembershipCard(): Screen {
+  return attachMembershipCard(buildMembershipCard);
+}

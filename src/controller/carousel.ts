@@ -3,7 +3,7 @@
 import { checkConnection, deviceIdForFeed, ensureDeviceId } from '../resources/scripts/util.js';
 import { settings } from '../settings/settings.js';
 import { hideMask } from '../shell/mask.js';
-import { page } from '../shell/page-state.js';
+import { page } from '../store/page-state.js';
 import { spotStore } from '../store/stores.js';
 import { feedEndpoint } from '../util/config.js';
 import { queries, send } from '../util/feed-client.js';

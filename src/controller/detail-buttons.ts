@@ -12,7 +12,7 @@ import {
   callNumber,
 } from '../resources/scripts/socialmedia.js';
 import type { ActivityAction } from '../view/activity/detail.js';
-import type { SpotButton } from './spots/buttons.js';
+import type { SpotButton } from '../view/spot/follow-buttons.js';
 
 export function runActivityAction(action: ActivityAction, activity: Activity): void {
   switch (action) {

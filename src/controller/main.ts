@@ -1,7 +1,7 @@
 // The `Main` controller: the start-up mask, the connection check at start, the
 // online and offline roads to content, and the mask's end after the menu closes.
 import { t } from '../locale/catalog.js';
-import { checkConnection, loadActivitiesStore, loadSpotsStore } from '../resources/scripts/util.js';
+import { checkConnection, ensureDeviceId, loadActivitiesStore, loadSpotsStore } from '../resources/scripts/util.js';
 import { settings, categorySwitchKey, read, write } from '../settings/settings.js';
 import { hideMask, showMask } from '../shell/mask.js';
 import { showAlert } from '../shell/dialogs.js';
@@ -44,6 +44,7 @@ export function initMain(afterContent: () => void = () => undefined): void {
     afterContent();
     return;
   }
+  ensureDeviceId();
   Proxy.process(feedEndpoint(), {
     done: () => {
       afterContent();

@@ -2,14 +2,14 @@
 // opened from it, the activity detail opened from a spot, and the map of spots.
 import { t } from '../locale/catalog.js';
 import { idText, type Activity, type Spot } from '../model/records.js';
-import { ports } from '../platform/index.js';
 import {
   createMapComponent,
+  ports,
   type MapComponent,
   type MapInfoWindow,
   type MapSurface,
   type MarkerImage,
-} from '../platform/map-port.js';
+} from '../platform/index.js';
 import apartmentImage from '../resources/images/apartment.png';
 import maleImage from '../resources/images/male.png';
 import { checkConnection } from '../resources/scripts/util.js';
@@ -24,8 +24,8 @@ import type { CategorySelect } from '../view/spot/category-select.js';
 import { createSpotDetail, type SpotDetail } from '../view/spot/detail.js';
 import { createInfoContent, type InfoLines } from '../view/spot/info-content.js';
 import type { SpotListOptions } from '../view/spot/list.js';
-import type { LocationCardView } from '../view/spot/location-card.js';
-import type { SpotCardView } from '../view/spot/spot-card.js';
+import { buildLocationCard, type LocationCardView } from '../view/spot/location-card.js';
+import { buildSpotCard, type SpotCardView } from '../view/spot/spot-card.js';
 import { runActivityAction, runSpotButton } from './detail-buttons.js';
 import { isUserChoice, passFilterGate, planSetUp } from './spots/category-setup.js';
 import { markerPosition } from './spots/coordinates.js';
@@ -402,3 +402,13 @@ export const Spots = {
   loadAllMarkers,
   onLocationCategoryChange,
 };
+
+/** The spots card as the menu's "Lijst" entry creates it. */
+export function createSpotCard(): Screen {
+  return attachSpotCard(buildSpotCard);
+}
+
+/** The map card as the menu's "Kaart" entry creates it. */
+export function createLocationCard(): Screen {
+  return attachLocationCard(buildLocationCard());
+}

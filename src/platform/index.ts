@@ -1,10 +1,13 @@
 // The one place that knows which adapters serve the ports: Capacitor's on a
 // device, the browser fallbacks elsewhere, fakes in tests.
 import { Capacitor } from '@capacitor/core';
+import { config } from '../util/config.js';
+import type { MapComponent, MapOptions, MapProvider, MapSurface } from './map-port.js';
 import type { Ports } from './ports.js';
 import { createWebPorts } from './web.js';
 
 export type * from './ports.js';
+export type * from './map-port.js';
 
 let current: Ports | null = null;
 let starting: Promise<void> | null = null;
@@ -62,4 +65,57 @@ async function choosePorts(): Promise<void> {
 export function initPorts(): Promise<void> {
   starting ??= choosePorts();
   return starting;
+}
+
+// ---- the map: Google Maps with a key, else Leaflet ----------------------
+
+let chosen: Promise<MapProvider> | null = null;
+
+async function defaultProvider(): Promise<MapProvider> {
+  const key = config.googleMapsKey;
+  if (key) {
+    const { createGoogleMapProvider } = await import('./map-google.js');
+    return createGoogleMapProvider(key);
+  }
+  const { createLeafletMapProvider } = await import('./map-leaflet.js');
+  return createLeafletMapProvider(config.mapTilesUrl, (href) => void ports().browser.open(href));
+}
+
+/** The provider of this run, loaded on first use. */
+export function mapProvider(): Promise<MapProvider> {
+  chosen ??= defaultProvider();
+  return chosen;
+}
+
+/** Replaces the provider (tests); null goes back to the configured one. */
+export function setMapProvider(provider: MapProvider | null): void {
+  chosen = provider ? Promise.resolve(provider) : null;
+}
+
+/** Starts creating a map in the host and hands back its component at once. */
+export function createMapComponent(host: HTMLElement, options: MapOptions): MapComponent {
+  let map: MapSurface | null = null;
+  const waiting: Array<(map: MapSurface) => void> = [];
+  const component: MapComponent = {
+    host,
+    get map() {
+      return map;
+    },
+    onReady(listener) {
+      if (map) listener(map);
+      else waiting.push(listener);
+    },
+  };
+  mapProvider()
+    .then((provider) => provider.createMap(host, options))
+    .then(
+      (created) => {
+        map = created;
+        for (const listener of waiting.splice(0)) listener(created);
+      },
+      () => {
+        // The screen keeps its select field; without a provider it shows no map.
+      },
+    );
+  return component;
 }

@@ -5,7 +5,6 @@ import 'leaflet/dist/leaflet.css';
 import { control, icon, map as leafletMap, marker as leafletMarker, popup as leafletPopup, tileLayer } from 'leaflet';
 import type { Map as LeafletMap, Marker as LeafletMarker } from 'leaflet';
 import { isWebAddress } from './addresses.js';
-import { ports } from './index.js';
 import type { MapInfoWindow, MapMarker, MapOptions, MapProvider, MapSurface, MarkerOptions } from './map-port.js';
 
 export const OSM_ATTRIBUTION = '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a>';
@@ -100,17 +99,18 @@ class LeafletSurface implements MapSurface {
 }
 
 /** Attribution links open in the in-app browser; the web view itself never leaves the app. */
-function keepLinksInApp(container: HTMLElement): void {
+function keepLinksInApp(container: HTMLElement, openLink: (href: string) => void): void {
   container.addEventListener('click', (event) => {
     const anchor = event.target instanceof Element ? event.target.closest('.leaflet-control-attribution a') : null;
     if (!anchor) return;
     event.preventDefault();
     const href = anchor.getAttribute('href');
-    if (isWebAddress(href)) void ports().browser.open(href);
+    if (isWebAddress(href)) openLink(href);
   });
 }
 
-export function createLeafletMapProvider(tilesUrl: string): MapProvider {
+/** `openLink` opens an attribution link in the in-app browser. */
+export function createLeafletMapProvider(tilesUrl: string, openLink: (href: string) => void): MapProvider {
   return {
     async createMap(host: HTMLElement, options: MapOptions): Promise<MapSurface> {
       // Leaflet's own controls cover zoom; it has no map-type or street-view control to hide.
@@ -118,7 +118,7 @@ export function createLeafletMapProvider(tilesUrl: string): MapProvider {
       control.zoom({ zoomInTitle: ZOOM_IN_NAME, zoomOutTitle: ZOOM_OUT_NAME }).addTo(map);
       map.setView([options.center.lat, options.center.lon], options.zoom);
       tileLayer(tilesUrl, { maxZoom: MAX_ZOOM, attribution: OSM_ATTRIBUTION }).addTo(map);
-      keepLinksInApp(host);
+      keepLinksInApp(host, openLink);
       // The card may be created hidden and shown later; the map takes its real size then.
       if (typeof ResizeObserver !== 'undefined') new ResizeObserver(() => map.invalidateSize()).observe(host);
       return new LeafletSurface(map);

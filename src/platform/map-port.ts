@@ -1,7 +1,5 @@
-// The map the spot screen draws on: exactly the operations the map screen uses.
-// Leaflet serves by default; Google Maps when a key is configured. Each provider
-// is loaded with the map screen, never with the first screen.
-import { config } from '../util/config.js';
+// The map port: exactly the operations the map screen uses. `platform/index.ts`
+// picks the provider, loaded with the map screen, never with the first screen.
 
 export interface MapLatLon {
   lat: number;
@@ -66,55 +64,4 @@ export interface MapComponent {
   readonly map: MapSurface | null;
   /** Runs the listener once the map exists; at once when it already does. */
   onReady(listener: (map: MapSurface) => void): void;
-}
-
-let chosen: Promise<MapProvider> | null = null;
-
-async function defaultProvider(): Promise<MapProvider> {
-  const key = config.googleMapsKey;
-  if (key) {
-    const { createGoogleMapProvider } = await import('./map-google.js');
-    return createGoogleMapProvider(key);
-  }
-  const { createLeafletMapProvider } = await import('./map-leaflet.js');
-  return createLeafletMapProvider(config.mapTilesUrl);
-}
-
-/** The provider of this run, loaded on first use. */
-export function mapProvider(): Promise<MapProvider> {
-  chosen ??= defaultProvider();
-  return chosen;
-}
-
-/** Replaces the provider (tests); null goes back to the configured one. */
-export function setMapProvider(provider: MapProvider | null): void {
-  chosen = provider ? Promise.resolve(provider) : null;
-}
-
-/** Starts creating a map in the host and hands back its component at once. */
-export function createMapComponent(host: HTMLElement, options: MapOptions): MapComponent {
-  let map: MapSurface | null = null;
-  const waiting: Array<(map: MapSurface) => void> = [];
-  const component: MapComponent = {
-    host,
-    get map() {
-      return map;
-    },
-    onReady(listener) {
-      if (map) listener(map);
-      else waiting.push(listener);
-    },
-  };
-  mapProvider()
-    .then((provider) => provider.createMap(host, options))
-    .then(
-      (created) => {
-        map = created;
-        for (const listener of waiting.splice(0)) listener(created);
-      },
-      () => {
-        // The screen keeps its select field; without a provider it shows no map.
-      },
-    );
-  return component;
 }

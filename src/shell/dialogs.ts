@@ -1,8 +1,7 @@
 // Message boxes. Controllers and device actions call these; tests install a recorder.
-export interface Dialogs {
-  alert(title: string, message: string): Promise<void>;
-  confirm(title: string, message: string): Promise<boolean>;
-}
+import type { Dialogs } from './dialog-port.js';
+
+export type { Dialogs } from './dialog-port.js';
 
 let current: Dialogs | null = null;
 

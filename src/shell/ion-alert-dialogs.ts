@@ -1,5 +1,5 @@
 import { defineCustomElement } from '@ionic/core/components/ion-alert.js';
-import type { Dialogs } from './dialogs.js';
+import type { Dialogs } from './dialog-port.js';
 import { ensureIonic } from './ionic.js';
 
 function present(header: string, message: string, buttons: HTMLIonAlertElement['buttons']): HTMLIonAlertElement {

@@ -1,13 +1,9 @@
 // The `Main` view: the slide-out container with the app's six menu entries.
 import { calendar, call, informationCircle, list, map, notifications } from 'ionicons/icons';
-import { installRichTextLinks } from '../controller/about-pages.js';
-import { loadDetailView } from '../controller/activities.js';
-import { onMainClosed } from '../controller/main.js';
 import { ports } from '../platform/index.js';
 import { ensureIonic } from './ionic.js';
-import { MAIN_GROUPS, mainEntries } from './main-entries.js';
-import { SlideContainer, type SlideContainerSettings } from './slide-container.js';
-import { svgIcon } from '../view/icon.js';
+import { SlideContainer, type SlideContainerSettings, type SlideEntry } from './slide-container.js';
+import { svgIcon } from './icon.js';
 
 /** Menu row icons by entry index. */
 const ROW_ICONS: Record<number, string> = {
@@ -23,12 +19,23 @@ function rowIcon(_entry: unknown, index: number): HTMLElement {
   return svgIcon(ROW_ICONS[index] ?? list);
 }
 
-export function mainSettings(android: boolean): SlideContainerSettings {
+export interface MainViewOptions {
+  entries: SlideEntry[];
+  /** Group text to its place in the menu. */
+  groups: Record<string, number>;
+  /** The container's `closed` event. */
+  onClosed(): void;
+}
+
+export function mainSettings(
+  android: boolean,
+  options: Pick<MainViewOptions, 'entries' | 'groups'>,
+): SlideContainerSettings {
   return {
     list: { width: 200, maxDrag: 400, grouped: true },
     itemMask: false,
-    items: mainEntries,
-    groups: MAIN_GROUPS,
+    items: options.entries,
+    groups: options.groups,
     listPosition: 'left',
     containerSlideDelay: 10,
     slideDuration: android ? 0 : 200,
@@ -40,7 +47,7 @@ export function mainSettings(android: boolean): SlideContainerSettings {
 }
 
 /** Creates the `Main` view, puts it on the screen and shows the agenda. */
-export function createMainView(): SlideContainer {
+export function createMainView(options: MainViewOptions): SlideContainer {
   ensureIonic();
   let android = false;
   try {
@@ -48,13 +55,10 @@ export function createMainView(): SlideContainer {
   } catch {
     // No device information: not Android.
   }
-  const container = new SlideContainer(mainSettings(android));
+  const container = new SlideContainer(mainSettings(android, options));
   container.element.id = 'Main';
-  container.on('closed', () => onMainClosed());
+  container.on('closed', () => options.onClosed());
   document.body.appendChild(container.element);
   void container.start();
-  // Off the first screen's path: the code of the rich texts and of the detail, ready before the first tap.
-  void installRichTextLinks().catch(() => undefined);
-  void loadDetailView().catch(() => undefined);
   return container;
 }

@@ -5,10 +5,10 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { menu as menuIcon } from 'ionicons/icons';
 import { compareCodes } from '../store/store.js';
-import { dragStartDecision, releaseDecision, watchMove, type Side } from '../controller/agenda/drag-rules.js';
+import { dragStartDecision, releaseDecision, watchMove, type Side } from './drag-rules.js';
 import { hideMask, showMask } from './mask.js';
 import { ensureIonic } from './ionic.js';
-import { svgIcon } from '../view/icon.js';
+import { svgIcon } from './icon.js';
 import type { Screen, ScreenFactory } from './screen.js';
 
 /** The mask text of a menu tap, fixed in the component. */

@@ -2,18 +2,19 @@
 // `Main` controller's initialisation, and the launch step.
 import { MONTH, WEEKDAY, catalogFor, t } from '../locale/catalog.js';
 import { initPorts, ports } from '../platform/index.js';
-import { initMain } from '../controller/main.js';
 import { isDeviceId, read, settings, write } from '../settings/settings.js';
 import { config } from '../util/config.js';
 import { setDateNames } from '../util/dates.js';
 import { showAlert, showConfirm } from './dialogs.js';
-import { page } from './page-state.js';
+import { page } from '../store/page-state.js';
 import { activateWaitingWorker, registerServiceWorker } from './service-worker.js';
 
 export const UPDATE_TITLE = 'Application Update';
 export const UPDATE_MESSAGE = 'This application has just successfully been updated to the latest version. Reload now?';
 
 export interface StartOptions {
+  /** The `Main` controller's start: the mask and the first content; `afterContent` once it is in. */
+  initMain: (afterContent: () => void) => void;
   /** Creates the `Main` view and puts it on the screen. */
   createMainView: () => void;
   /** Push registration, run by the device-ready handler. */
@@ -94,6 +95,6 @@ export async function start(options: StartOptions): Promise<void> {
   ports().lifecycle.onReady(() => void onDeviceReady(options));
   ports().lifecycle.onUpdateInstalled(() => void onUpdateInstalled());
   // The worker's first install fetches every file of the build: after the feed answers, not beside them.
-  initMain(registerServiceWorker);
+  options.initMain(registerServiceWorker);
   launch(options.createMainView);
 }

@@ -1,7 +1,7 @@
 // `Proxy`: the feed loader. Fetches the spots and the events of a week, caches
 // whole answers on the device and falls back on the cache when a request fails.
-import { loadActivitiesStore, loadSpotsStore, ensureDeviceId, deviceIdForFeed } from '../resources/scripts/util.js';
 import { settings } from '../settings/settings.js';
+import { deviceIdForFeed, loadActivitiesStore, loadSpotsStore } from '../store/feed-answers.js';
 import { Activities, ActivitySpots, SpotActivities, Spots, spotStore } from '../store/stores.js';
 import { listMember, queries, send } from './feed-client.js';
 
@@ -89,14 +89,16 @@ function loadEvents(endpoint: string, weeks: number, callbacks: LoadCallbacks): 
   }, fail);
 }
 
-/** Start-up load: empties the stores, then fetches the spots and this week's events side by side. */
+/**
+ * Start-up load: empties the stores, then fetches the spots and this week's events
+ * side by side. The caller has asked for the device identifier first.
+ */
 function process(endpoint: string, callbacks: LoadCallbacks = {}): void {
   spotStore();
   Activities.removeAll();
   ActivitySpots.removeAll();
   Spots.removeAll();
   SpotActivities.removeAll();
-  ensureDeviceId();
   loadSpots(endpoint);
   settings.setExtraWeeks(0);
   loadEvents(endpoint, 0, callbacks);

@@ -31,3 +31,20 @@ export function el(
   }
   return element;
 }
+
+/**
+ * An image that shows the fallback, once, when its own file cannot be loaded;
+ * a fallback that fails too is not asked for again.
+ */
+export function imageWithFallback(src: string, fallback: string, attributes: Attributes = {}): HTMLImageElement {
+  const image = el('img', { alt: '', decoding: 'async', ...attributes });
+  image.addEventListener(
+    'error',
+    () => {
+      if (image.src !== new URL(fallback, document.baseURI).href) image.src = fallback;
+    },
+    { once: true },
+  );
+  image.src = src;
+  return image;
+}

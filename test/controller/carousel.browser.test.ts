@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CAROUSEL_CLOSE_MS, showWelcomeCarousel } from '../../src/controller/carousel.js';
 import { read, settings, write } from '../../src/settings/settings.js';
 import { isMasked, showMask } from '../../src/shell/mask.js';
-import { page } from '../../src/shell/page-state.js';
+import { page } from '../../src/store/page-state.js';
 import { Spots } from '../../src/store/stores.js';
 import { spot } from '../fixtures/feed.js';
 import { loadFeed, ofType, setUpWorld, texts, type World } from '../view/spot/harness.js';

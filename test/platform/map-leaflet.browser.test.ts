@@ -5,13 +5,14 @@ import type { MarkerImage } from '../../src/platform/map-port.js';
 
 const icon: MarkerImage = { url: 'data:image/png;base64,', size: [32, 37], origin: [0, 0], anchor: [16, 37] };
 let host: HTMLElement;
+const opened: string[] = [];
 
 async function makeMap() {
   host = document.createElement('div');
   host.style.cssText = 'width:390px;height:600px';
   document.body.appendChild(host);
   // A tile server that cannot be reached, as in the end-to-end runs.
-  const provider = createLeafletMapProvider('http://127.0.0.1:9/{z}/{x}/{y}.png');
+  const provider = createLeafletMapProvider('http://127.0.0.1:9/{z}/{x}/{y}.png', (href) => opened.push(href));
   return provider.createMap(host, {
     center: { lat: 51.4416, lon: 5.4697 },
     zoom: 15,

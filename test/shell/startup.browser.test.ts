@@ -5,7 +5,7 @@ import { resetUtil } from '../../src/resources/scripts/util.js';
 import { MemoryStore, read, useStore, write } from '../../src/settings/settings.js';
 import { setDialogs } from '../../src/shell/dialogs.js';
 import { isMasked } from '../../src/shell/mask.js';
-import { page } from '../../src/shell/page-state.js';
+import { page } from '../../src/store/page-state.js';
 import { start, UPDATE_TITLE } from '../../src/shell/startup.js';
 import { initMain } from '../../src/controller/main.js';
 import { Activities, Spots, ZEB, resetStores } from '../../src/store/stores.js';
@@ -74,7 +74,7 @@ describe('start-up', () => {
     write('activityDayPicker', '21');
     write('extraWeeks', '3');
     write('internetoffline', '1');
-    await start({ createMainView });
+    await start({ initMain, createMainView });
     expect(read('langzebapp')).toBe('nl');
     expect([read('activityDayPicker'), read('extraWeeks'), read('internetoffline')]).toEqual(['0', '0', '0']);
     expect(document.getElementById('appLoadingIndicator')).toBeNull();
@@ -83,7 +83,7 @@ describe('start-up', () => {
 
   it('first start offline without cache: the alert, empty stores, the mask gone at once', async () => {
     fake.network.setConnectionType('none');
-    await start({ createMainView });
+    await start({ initMain, createMainView });
     expect(alerts).toEqual([['Fout', 'Gebruik internet voor een optimale ervaring']]);
     expect(Spots.totalCount() + Activities.totalCount()).toBe(0);
     expect(isMasked()).toBe(false);
@@ -94,7 +94,7 @@ describe('start-up', () => {
     write('zebspotsfeed', JSON.stringify(spotsAnswer));
     write('zebactivitiesfeed', JSON.stringify(eventsAnswer));
     fake.network.setConnectionType('none');
-    await start({ createMainView });
+    await start({ initMain, createMainView });
     expect(Spots.totalCount()).toBe(4);
     expect(Activities.totalCount()).toBe(1);
     await vi.advanceTimersByTimeAsync(2000);
@@ -109,7 +109,7 @@ describe('start-up', () => {
       'spots',
       `spotCb(${JSON.stringify({ spots: ['Auto', 'Sport', 'Zorg'].map((c, i) => spot(String(i), c)) })})`,
     );
-    await start({ createMainView });
+    await start({ initMain, createMainView });
     expect(isMasked()).toBe(true);
     await settle();
     expect(urls.map((url) => /type=(\w+)/.exec(url)?.[1])).toEqual(['spots', 'events']);
@@ -145,7 +145,7 @@ describe('start-up', () => {
   it('the first-run defaults change nothing when the "Bedrijven" switch already holds a value', async () => {
     write('filterBedrijven', 'false');
     write('filterSport', 'false');
-    await start({ createMainView });
+    await start({ initMain, createMainView });
     await settle();
     await vi.advanceTimersByTimeAsync(1000);
     expect(read('filterBedrijven')).toBe('false');
@@ -153,7 +153,7 @@ describe('start-up', () => {
   });
 
   it('the offline event fired three times in one run shows one alert; a new run can show it again', async () => {
-    await start({ createMainView });
+    await start({ initMain, createMainView });
     fake.network.fireOffline();
     fake.network.fireOffline();
     fake.network.fireOffline();
@@ -161,27 +161,27 @@ describe('start-up', () => {
     fake = createFakePorts();
     fake.lifecycle.ready = true;
     setPorts(fake);
-    await start({ createMainView });
+    await start({ initMain, createMainView });
     fake.network.fireOffline();
     expect(alerts.filter(([title]) => title === 'Fout')).toHaveLength(2);
   });
 
   it('a failing analytics tracker still leaves the offline listener registered', async () => {
     fake.analytics.starting.mode = 'missing';
-    await start({ createMainView });
+    await start({ initMain, createMainView });
     await settle();
     expect(fake.network.offlineListenerCount).toBe(1);
   });
 
   it('learns the device identifier when the device is ready and sends it from then on', async () => {
-    await start({ createMainView });
+    await start({ initMain, createMainView });
     await settle();
     expect(read('deviceID')).toBe('fake-device-id');
     expect(page.thisDeviceId).toBe('fake-device-id');
   });
 
   it('an installed update asks to reload, and reloads only on yes', async () => {
-    await start({ createMainView });
+    await start({ initMain, createMainView });
     fake.lifecycle.fireUpdateInstalled();
     await settle();
     expect(alerts).toContainEqual([UPDATE_TITLE, 'confirm']);

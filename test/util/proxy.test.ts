@@ -3,7 +3,7 @@ import { createFakePorts } from '../../src/platform/fake.js';
 import { resetPorts, setPorts } from '../../src/platform/index.js';
 import { resetUtil } from '../../src/resources/scripts/util.js';
 import { MemoryStore, read, useStore, write, type KeyValueStore } from '../../src/settings/settings.js';
-import { page } from '../../src/shell/page-state.js';
+import { page } from '../../src/store/page-state.js';
 import { Activities, SpotActivities, Spots, resetStores } from '../../src/store/stores.js';
 import { useFetcher, type Fetcher } from '../../src/util/feed-client.js';
 import { Proxy } from '../../src/util/proxy.js';

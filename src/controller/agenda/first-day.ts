@@ -1,6 +1,9 @@
 // The day picker's days: seven days from a first day that, until six in the
 // morning, is still the day before.
 import { addDays, dayName, monthName, pad2, startOfDay, toYmd } from '../../util/dates.js';
+import type { PickerDay, PickerWeek } from '../../view/activity/picker-week.js';
+
+export type { PickerDay, PickerWeek } from '../../view/activity/picker-week.js';
 
 /** Until this hour of the clock (06:00:00.000 included) the agenda still starts with the previous day. */
 const SIX_OCLOCK_HOUR = 6;
@@ -18,21 +21,6 @@ export function firstDayOfPicker(now: Date, offsetDays: number): Date {
     moment.getSeconds() === 0 &&
     moment.getMilliseconds() === 0;
   return hour < SIX_OCLOCK_HOUR || atSixSharp ? addDays(midnight, -1) : midnight;
-}
-
-export interface PickerDay {
-  /** The day as YYYY-MM-DD: the button's value. */
-  value: string;
-  /** First line: the first two letters of the day's name. */
-  dayLabel: string;
-  /** Second line: the day of the month in two digits. */
-  dateLabel: string;
-}
-
-export interface PickerWeek {
-  days: PickerDay[];
-  /** The first day's month: the month label, also when the week runs into the next month. */
-  month: string;
 }
 
 export function pickerWeek(now: Date, offsetDays: number): PickerWeek {

@@ -7,7 +7,7 @@ import type { ApnNotification, GcmEvent, PushHandlers } from '../../platform/por
 import { ports } from '../../platform/index.js';
 import { settings } from '../../settings/settings.js';
 import { showAlert } from '../../shell/dialogs.js';
-import { page } from '../../shell/page-state.js';
+import { page } from '../../store/page-state.js';
 import { Activities } from '../../store/stores.js';
 import { config, feedEndpoint } from '../../util/config.js';
 import { listMember, queries, send } from '../../util/feed-client.js';

@@ -1,8 +1,6 @@
 // `membershipContainer`: the memberships card, a navigation view holding the
 // memberships list. The menu creates it on the first choice of "Notificaties".
-import { attachMembershipCard } from '../../controller/about.js';
 import type { Spot } from '../../model/records.js';
-import type { Screen } from '../../shell/screen.js';
 import type { Store } from '../../store/store.js';
 import { defineSpotComponents } from '../spot/components.js';
 import { el } from '../spot/dom.js';
@@ -26,8 +24,4 @@ export function buildMembershipCard(store: Store<Spot>, options: MembershipsOpti
   nav.appendChild(memberships.element);
   nav.root = memberships.element;
   return { element, nav, memberships };
-}
-
-export function createMembershipCard(): Screen {
-  return attachMembershipCard(buildMembershipCard);
 }

@@ -13,7 +13,7 @@ import { calendarOutline, informationCircleOutline, logoFacebook, logoTwitter } 
 import { t } from '../../locale/catalog.js';
 import type { Activity, Spot } from '../../model/records.js';
 import type { Store } from '../../store/store.js';
-import { daysLine, hasMoreInfo, placeLine, timesLine } from '../../controller/agenda/detail-format.js';
+import { daysLine, hasMoreInfo, placeLine, timesLine } from './detail-format.js';
 import { ensureIonic } from '../../shell/ionic.js';
 import { createRichText } from '../rich-text.js';
 import { el, imageWithFallback } from './dom.js';

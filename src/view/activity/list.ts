@@ -14,7 +14,7 @@ import { componentOnReady } from '@ionic/core/components';
 import { chevronBack, chevronForward, funnel, search } from 'ionicons/icons';
 import { t } from '../../locale/catalog.js';
 import { isFieldSet, type Activity } from '../../model/records.js';
-import type { PickerWeek } from '../../controller/agenda/first-day.js';
+import type { PickerWeek } from './picker-week.js';
 import { ensureIonic } from '../../shell/ionic.js';
 import { el, iconButton, imageWithFallback } from './dom.js';
 import { defaultEventImage, eventImage, groupImage } from './images.js';

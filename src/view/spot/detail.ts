@@ -1,12 +1,12 @@
 // The spot detail (`spot`, and `spotmap` from the map): header, description,
 // static map, follow buttons and the spot's upcoming activity.
-import { spotButtonColumns, type SpotButton, type SpotButtonSpec } from '../../controller/spots/buttons.js';
+import { spotButtonColumns, type SpotButton, type SpotButtonSpec } from './follow-buttons.js';
 import { t } from '../../locale/catalog.js';
 import type { Activity, Spot } from '../../model/records.js';
 import type { Store } from '../../store/store.js';
 import { createRichText } from '../rich-text.js';
 import { defineSpotComponents } from './components.js';
-import { el, image, page, text } from './dom.js';
+import { el, imageWithFallback, page, text } from './dom.js';
 import { activityImageUrl, eventImageFallbackUrl, spotHeaderLogoUrl, spotMapUrl } from './images.js';
 import './spots.css';
 
@@ -36,7 +36,7 @@ function section(label?: string): HTMLElement {
 
 function header(spot: Spot): HTMLElement {
   const info = el('div', { id: 'spotInfo', class: 'zeb-spot-info' });
-  info.appendChild(image(spotHeaderLogoUrl(spot), eventImageFallbackUrl()));
+  info.appendChild(imageWithFallback(spotHeaderLogoUrl(spot), eventImageFallbackUrl(), { loading: 'lazy' }));
   info.appendChild(el('h2', {}, text(spot.Name)));
   return info;
 }
@@ -64,7 +64,7 @@ function followSection(spot: Spot, onButton: SpotDetailOptions['onButton']): HTM
 function activityRow(activity: Activity, tappable: boolean): HTMLIonItemElement {
   const item = el('ion-item', { button: tappable, detail: tappable, class: 'zeb-activity-row' });
   const thumbnail = el('ion-thumbnail', { slot: 'start' });
-  thumbnail.appendChild(image(activityImageUrl(activity), eventImageFallbackUrl()));
+  thumbnail.appendChild(imageWithFallback(activityImageUrl(activity), eventImageFallbackUrl(), { loading: 'lazy' }));
   const label = el('ion-label', { class: 'ion-text-wrap' });
   label.appendChild(el('h2', {}, text(activity.Title)));
   item.append(thumbnail, label);

@@ -1,24 +1,13 @@
 // Small DOM helpers for the spot and preference screens: elements are built from
 // text nodes, never from strings of HTML.
 
-import { el } from '../dom.js';
+import { el, imageWithFallback } from '../dom.js';
 
-export { el };
+export { el, imageWithFallback };
 
 /** Feed text as it stands, for `textContent`; absent values give an empty text. */
 export function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-/** An image that shows the fallback once when its own file cannot be loaded. */
-export function image(src: string, fallback: string, alt = ''): HTMLImageElement {
-  const img = el('img', { alt, loading: 'lazy', decoding: 'async' });
-  img.addEventListener('error', function onError() {
-    img.removeEventListener('error', onError);
-    if (img.src !== new URL(fallback, document.baseURI).href) img.src = fallback;
-  });
-  img.src = src;
-  return img;
 }
 
 /** Ionic names its back button "back"; the app speaks Dutch, as the activity detail does. */

@@ -4,7 +4,7 @@ import type { Spot } from '../../model/records.js';
 import type { Store } from '../../store/store.js';
 import { createCategorySelect, type CategorySelect } from './category-select.js';
 import { defineSpotComponents } from './components.js';
-import { el, image, page, text, type Page } from './dom.js';
+import { el, imageWithFallback, page, text, type Page } from './dom.js';
 import { emptyLogoUrl, spotListLogoUrl } from './images.js';
 import './spots.css';
 
@@ -21,7 +21,7 @@ export interface SpotListView extends Page {
 function row(spot: Spot): HTMLIonItemElement {
   const item = el('ion-item', { button: true, detail: true, class: 'zeb-spot-row' });
   const thumbnail = el('ion-thumbnail', { slot: 'start' });
-  thumbnail.appendChild(image(spotListLogoUrl(spot), emptyLogoUrl()));
+  thumbnail.appendChild(imageWithFallback(spotListLogoUrl(spot), emptyLogoUrl(), { loading: 'lazy' }));
   const label = el('ion-label', { class: 'ion-text-wrap' });
   label.appendChild(el('h2', {}, text(spot.Name)));
   item.append(thumbnail, label);

@@ -1,7 +1,5 @@
 // `locationContainer`: the map card, a navigation view whose root is the map view.
 // The menu creates it on the first choice of "Kaart" and keeps it.
-import { attachLocationCard } from '../../controller/spots.js';
-import type { Screen } from '../../shell/screen.js';
 import { defineSpotComponents } from './components.js';
 import { el } from './dom.js';
 import { createLocationView, type LocationView } from './location.js';
@@ -24,8 +22,4 @@ export function buildLocationCard(): LocationCardView {
   nav.appendChild(location.element);
   nav.root = location.element;
   return { element, nav, location };
-}
-
-export function createLocationCard(): Screen {
-  return attachLocationCard(buildLocationCard());
 }

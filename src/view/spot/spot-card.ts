@@ -1,7 +1,5 @@
 // `spotContainer`: the spots card, a navigation view whose root is the spot list.
 // The menu creates it on the first choice of "Lijst" and keeps it.
-import { attachSpotCard } from '../../controller/spots.js';
-import type { Screen } from '../../shell/screen.js';
 import { defineSpotComponents } from './components.js';
 import { el } from './dom.js';
 import { createSpotList, type SpotListOptions, type SpotListView } from './list.js';
@@ -27,8 +25,4 @@ export function buildSpotCard(store: Store<Spot>, options: SpotListOptions): Spo
   nav.appendChild(list.element);
   nav.root = list.element;
   return { element, nav, list };
-}
-
-export function createSpotCard(): Screen {
-  return attachSpotCard(buildSpotCard);
 }

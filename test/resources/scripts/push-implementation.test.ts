@@ -12,7 +12,7 @@ import {
 } from '../../../src/resources/scripts/push-implementation.js';
 import { MemoryStore, read, useStore } from '../../../src/settings/settings.js';
 import { setDialogs } from '../../../src/shell/dialogs.js';
-import { page } from '../../../src/shell/page-state.js';
+import { page } from '../../../src/store/page-state.js';
 import { Activities, resetStores } from '../../../src/store/stores.js';
 import { makeActivity, type Activity } from '../../../src/model/records.js';
 import { useFetcher } from '../../../src/util/feed-client.js';

@@ -1,9 +1,9 @@
 import { componentOnReady } from '@ionic/core/components';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { page } from '../../../src/shell/page-state.js';
+import { page } from '../../../src/store/page-state.js';
 import { read, write } from '../../../src/settings/settings.js';
 import { Spots, ZEB } from '../../../src/store/stores.js';
-import { createMembershipCard } from '../../../src/view/about/membership-card.js';
+import { createMembershipCard } from '../../../src/controller/about.js';
 import { spot } from '../../fixtures/feed.js';
 import { choose, loadFeed, mount, ofType, setUpWorld, texts, waitFor, type World } from '../spot/harness.js';
 

@@ -11,7 +11,7 @@ import { createFakePorts, type FakePorts } from '../../../src/platform/fake.js';
 import { setPorts } from '../../../src/platform/index.js';
 import { MemoryStore, useStore } from '../../../src/settings/settings.js';
 import { setDialogs } from '../../../src/shell/dialogs.js';
-import { page } from '../../../src/shell/page-state.js';
+import { page } from '../../../src/store/page-state.js';
 import type { Screen } from '../../../src/shell/screen.js';
 import { resetStores } from '../../../src/store/stores.js';
 import { useFetcher } from '../../../src/util/feed-client.js';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAP_READY_WAIT_MS } from '../../../src/controller/spots.js';
 import { FakeMapProvider, type FakeMap } from '../../../src/platform/map-fake.js';
-import { setMapProvider } from '../../../src/platform/map-port.js';
+import { setMapProvider } from '../../../src/platform/index.js';
 import { read, write } from '../../../src/settings/settings.js';
 import { SpotActivities, Spots, ZEB } from '../../../src/store/stores.js';
-import { createLocationCard } from '../../../src/view/spot/location-card.js';
+import { createLocationCard } from '../../../src/controller/spots.js';
 import { event, spot } from '../../fixtures/feed.js';
 import { choose, loadFeed, mount, setUpWorld, topPage, waitFor, type World } from './harness.js';
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { INIT_SPOTS_RETRY_MS } from '../../../src/controller/spots.js';
 import { read, write } from '../../../src/settings/settings.js';
 import { Spots, ZEB } from '../../../src/store/stores.js';
-import { createSpotCard } from '../../../src/view/spot/spot-card.js';
+import { createSpotCard } from '../../../src/controller/spots.js';
 import { event, spot } from '../../fixtures/feed.js';
 import { choose, loadFeed, mount, setUpWorld, texts, topPage, waitFor, type World } from './harness.js';
 

@@ -6,7 +6,7 @@ import {
   hasMoreInfo,
   placeLine,
   timesLine,
-} from '../../../src/controller/agenda/detail-format.js';
+} from '../../../src/view/activity/detail-format.js';
 import { setDateNames } from '../../../src/util/dates.js';
 
 beforeAll(() => setDateNames(WEEKDAY, MONTH));

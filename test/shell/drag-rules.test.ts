@@ -5,7 +5,7 @@ import {
   releaseDecision,
   watchMove,
   type DragStartInput,
-} from '../../../src/controller/agenda/drag-rules.js';
+} from '../../src/shell/drag-rules.js';
 
 describe('watching a move on the content', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { spotButtonColumns } from '../../../src/controller/spots/buttons.js';
+import { spotButtonColumns } from '../../../src/view/spot/follow-buttons.js';
 import type { Spot } from '../../../src/model/records.js';
 
 const full: Spot = {

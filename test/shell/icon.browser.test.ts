@@ -1,7 +1,7 @@
 import '../../src/styles/app.css';
 import { afterEach, describe, expect, it } from 'vitest';
 import { calendar, chevronBack, menu } from 'ionicons/icons';
-import { svgIcon } from '../../src/view/icon.js';
+import { svgIcon } from '../../src/shell/icon.js';
 
 const COLOUR = 'rgb(200, 10, 20)';
 

@@ -1,22 +1,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  createAgendaScreen,
-  filterActivities,
-  loadDetailView,
-  onActivityTap,
-  resetActivities,
-} from '../../src/controller/activities.js';
-import { MONTH, WEEKDAY } from '../../src/locale/catalog.js';
-import { createFakePorts, type FakePorts } from '../../src/platform/fake.js';
-import { setPorts } from '../../src/platform/index.js';
-import { loadActivitiesStore, loadSpotsStore, resetUtil } from '../../src/resources/scripts/util.js';
-import { MemoryStore, read, useStore, write } from '../../src/settings/settings.js';
-import { setDialogs } from '../../src/shell/dialogs.js';
-import { hideMask, isMasked } from '../../src/shell/mask.js';
-import { Activities, EventSearch, resetStores } from '../../src/store/stores.js';
-import { setDateNames } from '../../src/util/dates.js';
-import { useFetcher } from '../../src/util/feed-client.js';
-import { event, spot } from '../fixtures/feed.js';
+import { createAgendaScreen, onActivityTap, resetActivities } from '../../../src/controller/agenda/agenda-screen.js';
+import { filterActivities } from '../../../src/controller/agenda/day-list.js';
+import { loadDetailView } from '../../../src/controller/agenda/detail.js';
+import { MONTH, WEEKDAY } from '../../../src/locale/catalog.js';
+import { createFakePorts, type FakePorts } from '../../../src/platform/fake.js';
+import { setPorts } from '../../../src/platform/index.js';
+import { loadActivitiesStore, loadSpotsStore, resetUtil } from '../../../src/resources/scripts/util.js';
+import { MemoryStore, read, useStore, write } from '../../../src/settings/settings.js';
+import { setDialogs } from '../../../src/shell/dialogs.js';
+import { hideMask, isMasked } from '../../../src/shell/mask.js';
+import { Activities, EventSearch, resetStores } from '../../../src/store/stores.js';
+import { setDateNames } from '../../../src/util/dates.js';
+import { useFetcher } from '../../../src/util/feed-client.js';
+import { event, spot } from '../../fixtures/feed.js';
 
 const TUESDAY_NOON = new Date('2026-03-10T12:00:00');
 const spotsAnswer = { spots: [spot('1', 'Bedrijven'), spot('2', 'Sport'), spot('3', 'Zorg')] };

@@ -1,0 +1,81 @@
+// The `Activities` controller's screen: the agenda card with its day list, the
+// handlers of its bar and rows wired to the agenda's modules.
+import type { Activity } from '../../model/records.js';
+import { settings } from '../../settings/settings.js';
+import type { Screen } from '../../shell/screen.js';
+import { createAgendaCard } from '../../view/activity/card.js';
+import { belongsToGroup } from '../../view/activity/detail-format.js';
+import { createAgendaList } from '../../view/activity/list.js';
+import { onActivitiesBtnFilterTap, resetCategoryFilter } from './category-filter.js';
+import {
+  ChangeDatePicker,
+  filterActivities,
+  onActivitiesActivate,
+  onActivityDateChange,
+  onActivyDateButtonActivated,
+  onRefresh,
+  pressFirstDay,
+  redraw,
+  removeActivities,
+  resetDayList,
+  watchStores,
+} from './day-list.js';
+import { openDetail, resetDetail } from './detail.js';
+import { openGroup, resetGroups } from './groups.js';
+import { onActivitiesBtnNextTap, onActivitiesBtnPreviousTap } from './paging.js';
+import { forgetAgendaScreen, setAgendaScreen } from './screen-refs.js';
+import { closeSearchIfOpen, onActivitiesBtnSearchTap, resetSearch } from './search.js';
+import { resetWelcome, showCarousel } from './welcome.js';
+
+/** A row of the day list or of the search results. */
+export function onActivityTap(activity: Activity): void {
+  closeSearchIfOpen();
+  if (belongsToGroup(activity)) {
+    void openGroup(activity);
+    return;
+  }
+  void openDetail(activity);
+}
+
+/** The welcome carousel on a first start, then the filter. */
+export function initActivities(): void {
+  if (settings.showWelcome()) void showCarousel();
+  filterActivities();
+  redraw();
+}
+
+/** The agenda card with its list, as the menu's first entry shows it. */
+export function createAgendaScreen(): Screen {
+  const list = createAgendaList({
+    onDayReleased: onActivyDateButtonActivated,
+    onDayChanged: () => onActivityDateChange(),
+    onNext: onActivitiesBtnNextTap,
+    onPrevious: onActivitiesBtnPreviousTap,
+    onFilter: () => void onActivitiesBtnFilterTap(),
+    onSearch: () => void onActivitiesBtnSearchTap(onActivityTap),
+    onRowTap: onActivityTap,
+    onRefresh,
+    onActivate: onActivitiesActivate,
+    onRemoved: removeActivities,
+  });
+  const card = createAgendaCard(list.element);
+  setAgendaScreen(card, list);
+  // The list always starts at the current week.
+  pressFirstDay(list, ChangeDatePicker(list, 0));
+  settings.setWasPopup(false);
+  onActivitiesActivate();
+  watchStores();
+  initActivities();
+  return { element: card.element };
+}
+
+/** Forgets the agenda (tests). */
+export function resetActivities(): void {
+  resetDayList();
+  resetCategoryFilter();
+  resetSearch();
+  resetGroups();
+  resetDetail();
+  resetWelcome();
+  forgetAgendaScreen();
+}

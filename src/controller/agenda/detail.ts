@@ -1,0 +1,131 @@
+// The activity detail on the agenda's navigation view, and the organiser's spot
+// detail opened from it. One reference to each; the old one goes before the next.
+import { makeSpot, type Activity, type Spot } from '../../model/records.js';
+import { createMenuButton } from '../../shell/slide-container.js';
+import { ActivitySpots } from '../../store/stores.js';
+import { runActivityAction, runSpotButton } from '../detail-buttons.js';
+import { agendaCardView } from './screen-refs.js';
+
+/** A detail as its opener keeps it. */
+export interface DetailHandle {
+  element: HTMLElement;
+  destroy(): void;
+}
+
+type DetailModule = typeof import('../../view/activity/detail.js');
+
+const state = {
+  detail: null as DetailHandle | null,
+  spotDetail: null as DetailHandle | null,
+};
+
+let detailModule: DetailModule | null = null;
+let detailLoading: Promise<DetailModule> | null = null;
+
+/** The detail's code, loaded on first need (and ahead of it once the agenda is up). */
+export function loadDetailView(): Promise<DetailModule> {
+  detailLoading ??= import('../../view/activity/detail.js').then((module) => (detailModule = module));
+  return detailLoading;
+}
+
+export async function openDetail(activity: Activity): Promise<void> {
+  await loadDetailView();
+  state.detail?.destroy();
+  state.detail = showActivityDetail(activity);
+}
+
+function buildDetail(module: DetailModule, activity: Activity): DetailHandle {
+  return module.createActivityDetail(activity, {
+    withOrganiser: true,
+    organisers: ActivitySpots,
+    onOrganiserTap: (spot) => void onSpotTap(spot),
+    onAction: runActivityAction,
+  });
+}
+
+/** Puts the slide button ahead of the back button: the bar of a titled page. */
+function layOutTitledBar(page: HTMLElement): void {
+  const bar = page.querySelector('ion-header ion-toolbar');
+  if (!bar) return;
+  bar.classList.add('zeb-navbar', 'zeb-navbar-titled');
+  bar.classList.remove('zeb-navbar-list');
+  const start = bar.querySelector(':scope > ion-buttons[slot="start"]');
+  const button = createMenuButton();
+  if (start && button && !start.querySelector('.zeb-slidebutton')) start.prepend(button);
+}
+
+/**
+ * The agenda's opening steps for an activity: the bar laid out for a title, the
+ * organiser in `ActivitySpots`, the detail pushed onto the agenda. It discards
+ * nothing itself: the caller keeps the returned detail and discards it.
+ */
+export function showActivityDetail(activity: Activity): DetailHandle {
+  ActivitySpots.removeAll();
+  const organiser = makeSpot(activity.Spot);
+  if (organiser) ActivitySpots.add(organiser);
+
+  let inner: DetailHandle | null = null;
+  let destroyed = false;
+  let element: HTMLElement;
+  if (detailModule) {
+    inner = buildDetail(detailModule, activity);
+    element = inner.element;
+  } else {
+    // The detail's code is still on its way: push an empty page now and fill it when it arrives.
+    element = document.createElement('div');
+    element.className = 'ion-page zeb-activity-detail';
+    void loadDetailView().then((module) => {
+      if (destroyed) return;
+      inner = buildDetail(module, activity);
+      element.replaceChildren(...inner.element.childNodes);
+      layOutTitledBar(element);
+    });
+  }
+  layOutTitledBar(element);
+
+  const handle: DetailHandle = {
+    element,
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      inner?.destroy();
+      if (element.isConnected) void agendaCardView()?.remove(element);
+    },
+  };
+  // Popped by its back button: the page is gone, and so is the detail.
+  element.addEventListener('ionViewWillUnload', () => handle.destroy(), { once: true });
+  void agendaCardView()?.push(element);
+  return handle;
+}
+
+/** The organiser row of a detail on the agenda: the spot's detail, without its activities. */
+export async function onSpotTap(spot: Spot): Promise<void> {
+  const { createSpotDetail } = await import('../../view/spot/detail.js');
+  state.spotDetail?.destroy();
+  const detail = createSpotDetail(spot, {
+    variant: 'spot',
+    withActivities: false,
+    onButton: runSpotButton,
+  });
+  let destroyed = false;
+  const handle: DetailHandle = {
+    element: detail.element,
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      detail.destroy();
+      if (detail.element.isConnected) void agendaCardView()?.remove(detail.element);
+    },
+  };
+  detail.element.addEventListener('ionViewWillUnload', () => handle.destroy(), { once: true });
+  state.spotDetail = handle;
+  layOutTitledBar(detail.element);
+  await agendaCardView()?.push(detail.element);
+}
+
+export function resetDetail(): void {
+  state.detail?.destroy();
+  state.spotDetail?.destroy();
+  state.detail = null;
+  state.spotDetail = null;
+}

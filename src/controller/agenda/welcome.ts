@@ -1,0 +1,52 @@
+// The welcome carousel over the agenda on a first start: its code loaded once,
+// and the agenda filtered again when it closes.
+import { settings } from '../../settings/settings.js';
+import { hideMask } from '../../shell/mask.js';
+import { filterActivities } from './day-list.js';
+import { unmaskCard } from './screen-refs.js';
+
+type WelcomeModule = typeof import('../carousel.js');
+
+let welcomeLoading: Promise<WelcomeModule> | null = null;
+let carousel: { destroy(): void } | null = null;
+
+/** The welcome's code, loaded once; a failed load is tried again at the next need. */
+function loadWelcome(): Promise<WelcomeModule> {
+  welcomeLoading ??= import('../carousel.js').catch((error: unknown) => {
+    welcomeLoading = null;
+    throw error;
+  });
+  return welcomeLoading;
+}
+
+/**
+ * On a first start the welcome's code is fetched at once. The agenda awaits this
+ * same load: a second import would wait again for its style sheets, behind the feed answers.
+ */
+export function preloadWelcomeCarousel(): void {
+  if (settings.showWelcome()) void loadWelcome().catch(() => undefined);
+}
+
+function discardCarousel(): void {
+  const shown = carousel;
+  carousel = null;
+  shown?.destroy();
+}
+
+export async function showCarousel(): Promise<void> {
+  discardCarousel();
+  const { showWelcomeCarousel } = await loadWelcome();
+  discardCarousel();
+  hideMask();
+  carousel = showWelcomeCarousel({
+    onClosed: () => {
+      carousel = null;
+      filterActivities();
+      unmaskCard();
+    },
+  });
+}
+
+export function resetWelcome(): void {
+  carousel = null;
+}
