@@ -11,7 +11,7 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { openDatabase, type Db } from './db/database.js';
+import { openDatabase, type Engine } from './db/database.js';
 import { FeedRepository } from './feed/repository.js';
 import { feedRoutes, FEED_PATH, NO_STORE, type RateLimitOptions } from './feed/routes.js';
 import { KEY_SCHEMAS, type FeedKey } from './feed/schemas.js';
@@ -23,9 +23,9 @@ export const REQUEST_TIMEOUT_MS = 10_000;
 export const DEFAULT_RATE_LIMIT: RateLimitOptions = { max: 300, windowMs: 60_000 };
 
 export interface ServerOptions {
-  /** An open database, or the path of one to open (':memory:' for a throw-away one). */
-  db: Db | string;
-  /** Delete the database file first (only with a path). */
+  /** An open database, or where to open one: a SQLite path (':memory:' for a throw-away one) or a postgres:// address. */
+  db: Engine | string;
+  /** Start from an empty database (only with a SQLite path). */
   fresh?: boolean;
   /** Seed the town when the database holds no spots yet (default true). */
   seed?: boolean;
@@ -43,8 +43,8 @@ const TEXT = 'text/plain; charset=utf-8';
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
   const ownsDb = typeof options.db === 'string';
-  const db = typeof options.db === 'string' ? openDatabase(options.db, { fresh: options.fresh }) : options.db;
-  if (options.seed !== false) seedIfEmpty(db, now());
+  const db = typeof options.db === 'string' ? await openDatabase(options.db, { fresh: options.fresh }) : options.db;
+  if (options.seed !== false) await seedIfEmpty(db, now());
 
   const app = Fastify({
     logger: options.logger ?? false,

@@ -1,13 +1,13 @@
-// Starts the feed service: `PORT` (8080), `HOST` (127.0.0.1), `ZEB_DB`
+// Starts the feed service: `PORT` (8080), `HOST` (127.0.0.1), `DATABASE_URL` or `ZEB_DB`
 // (server/data/zeb.sqlite), `ZEB_DB_FRESH=1` to start from a new seed town.
 import { buildServer, DEFAULT_RATE_LIMIT } from './app.js';
+import { databaseLocation } from './db/database.js';
 
 export { buildServer } from './app.js';
 export type { ServerOptions } from './app.js';
 
 const DEFAULT_PORT = 8080;
 const DEFAULT_HOST = '127.0.0.1';
-const DEFAULT_DB = 'server/data/zeb.sqlite';
 
 function numberFromEnv(name: string, fallback: number): number {
   const text = process.env[name];
@@ -19,7 +19,7 @@ function numberFromEnv(name: string, fallback: number): number {
 
 async function main(): Promise<void> {
   const app = await buildServer({
-    db: process.env.ZEB_DB || DEFAULT_DB,
+    db: databaseLocation(),
     fresh: process.env.ZEB_DB_FRESH === '1',
     distDir: process.env.ZEB_DIST || 'dist',
     logger: process.env.ZEB_LOG === 'off' ? false : { level: process.env.ZEB_LOG || 'info' },

@@ -12,7 +12,7 @@ describe('one server for the app and the feed', () => {
   beforeAll(async () => {
     const dist = mkdtempSync(join(tmpdir(), 'zeb-dist-'));
     writeFileSync(join(dist, 'index.html'), `<!doctype html><title>ZEB</title>${'<p>agenda</p>'.repeat(200)}`);
-    server = await startServer({ db: fixtureDatabase([], []), seed: false, distDir: dist });
+    server = await startServer({ db: await fixtureDatabase([], []), seed: false, distDir: dist });
   });
   afterAll(() => server.close());
 
@@ -65,10 +65,10 @@ describe('the seeded town', () => {
 describe('a database shared with another process', () => {
   it('answers with what the other connection wrote, not with a kept answer', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'zeb-shared-')), 'zeb.sqlite');
-    const importer = openDatabase(file);
+    const importer = await openDatabase(file);
     const writer = new ContentWriter(importer);
-    writer.category(4, 'Sport');
-    writer.spot(fixtureSpot(1));
+    await writer.category(4, 'Sport');
+    await writer.spot(fixtureSpot(1));
     const server = await startServer({ db: file, seed: false });
     try {
       const titles = async () => {
@@ -76,11 +76,11 @@ describe('a database shared with another process', () => {
         return (jsonpValue(body, 'cb') as { events: Array<{ Title: string }> }).events.map((event) => event.Title);
       };
       expect(await titles()).toEqual([]);
-      writer.event(fixtureEvent(1, '2026-06-01', { title: 'Later toegevoegd' }));
+      await writer.event(fixtureEvent(1, '2026-06-01', { title: 'Later toegevoegd' }));
       expect(await titles()).toEqual(['Later toegevoegd']);
     } finally {
       await server.close();
-      importer.close();
+      await importer.close();
     }
   });
 });

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { ContentWriter, type EventRecord, type SpotRecord } from '../src/db/content.js';
-import { openDatabase, type Db } from '../src/db/database.js';
+import { openDatabase, type Engine } from '../src/db/database.js';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -78,17 +78,17 @@ export function fixtureEvent(id: number, date: string, changes: Partial<EventRec
 }
 
 /** An in-memory database holding just the given spots and events (categories 2 Horeca and 4 Sport). */
-export function fixtureDatabase(
+export async function fixtureDatabase(
   spots: SpotRecord[],
   events: EventRecord[],
   groups: Array<{ id: number; name: string }> = [],
-): Db {
-  const db = openDatabase(':memory:');
+): Promise<Engine> {
+  const db = await openDatabase(':memory:');
   const writer = new ContentWriter(db);
-  writer.category(2, 'Horeca');
-  writer.category(4, 'Sport');
-  for (const spot of spots) writer.spot(spot);
-  for (const group of groups) writer.group({ ...group, logoFile: null });
-  for (const event of events) writer.event(event);
+  await writer.category(2, 'Horeca');
+  await writer.category(4, 'Sport');
+  for (const spot of spots) await writer.spot(spot);
+  for (const group of groups) await writer.group({ ...group, logoFile: null });
+  for (const event of events) await writer.event(event);
   return db;
 }

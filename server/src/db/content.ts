@@ -1,5 +1,5 @@
 // Writing the town's content: categories, spots, event groups and events.
-import type { Db } from './database.js';
+import type { Queryable } from './engine.js';
 
 export interface SpotRecord {
   id: number;
@@ -47,83 +47,107 @@ export interface EventRecord {
   eventLocation: string;
 }
 
+const SPOT_SQL = `INSERT INTO spots (id, name, url, address, zip_code, location, lat, lon, phone, description, category_id,
+    facebook, twitter, logo_file, event_logo_file, map_file)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT(id) DO UPDATE SET name = excluded.name, url = excluded.url, address = excluded.address,
+    zip_code = excluded.zip_code, location = excluded.location, lat = excluded.lat, lon = excluded.lon,
+    phone = excluded.phone, description = excluded.description, category_id = excluded.category_id,
+    facebook = excluded.facebook, twitter = excluded.twitter, logo_file = excluded.logo_file,
+    event_logo_file = excluded.event_logo_file, map_file = excluded.map_file`;
+
+const EVENT_SQL = `INSERT INTO events (id, uid, date, end_date, start_time, end_time, title, highlighted, description,
+    category, location, link, image, members_only, spot_id, group_id, event_location)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT(id) DO UPDATE SET uid = excluded.uid, date = excluded.date, end_date = excluded.end_date,
+    start_time = excluded.start_time, end_time = excluded.end_time, title = excluded.title,
+    highlighted = excluded.highlighted, description = excluded.description, category = excluded.category,
+    location = excluded.location, link = excluded.link, image = excluded.image,
+    members_only = excluded.members_only, spot_id = excluded.spot_id, group_id = excluded.group_id,
+    event_location = excluded.event_location`;
+
+/** Every write of the town's content goes through here, on the engine or inside one of its transactions. */
 export class ContentWriter {
-  private readonly statements;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(private readonly db: Db) {
-    this.statements = {
-      category: db.prepare(
-        'INSERT INTO categories (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name',
-      ),
-      spot: db.prepare(
-        `INSERT INTO spots (id, name, url, address, zip_code, location, lat, lon, phone, description, category_id,
-           facebook, twitter, logo_file, event_logo_file, map_file)
-         VALUES (@id, @name, @url, @address, @zipCode, @location, @lat, @lon, @phone, @description, @categoryId,
-           @facebook, @twitter, @logoFile, @eventLogoFile, @mapFile)
-         ON CONFLICT(id) DO UPDATE SET name = excluded.name, url = excluded.url, address = excluded.address,
-           zip_code = excluded.zip_code, location = excluded.location, lat = excluded.lat, lon = excluded.lon,
-           phone = excluded.phone, description = excluded.description, category_id = excluded.category_id,
-           facebook = excluded.facebook, twitter = excluded.twitter, logo_file = excluded.logo_file,
-           event_logo_file = excluded.event_logo_file, map_file = excluded.map_file`,
-      ),
-      group: db.prepare(
-        `INSERT INTO event_groups (id, name, logo_file) VALUES (@id, @name, @logoFile)
-         ON CONFLICT(id) DO UPDATE SET name = excluded.name, logo_file = excluded.logo_file`,
-      ),
-      event: db.prepare(
-        `INSERT INTO events (id, uid, date, end_date, start_time, end_time, title, highlighted, description, category,
-           location, link, image, members_only, spot_id, group_id, event_location)
-         VALUES (@id, @uid, @date, @endDate, @startTime, @endTime, @title, @highlighted, @description, @category,
-           @location, @link, @image, @membersOnly, @spotId, @groupId, @eventLocation)
-         ON CONFLICT(id) DO UPDATE SET uid = excluded.uid, date = excluded.date, end_date = excluded.end_date,
-           start_time = excluded.start_time, end_time = excluded.end_time, title = excluded.title,
-           highlighted = excluded.highlighted, description = excluded.description, category = excluded.category,
-           location = excluded.location, link = excluded.link, image = excluded.image,
-           members_only = excluded.members_only, spot_id = excluded.spot_id, group_id = excluded.group_id,
-           event_location = excluded.event_location`,
-      ),
-    };
+  async category(id: number, name: string): Promise<void> {
+    await this.db.run(
+      'INSERT INTO categories (id, name) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET name = excluded.name',
+      [id, name],
+    );
   }
 
-  category(id: number, name: string): void {
-    this.statements.category.run(id, name);
+  async spot(spot: SpotRecord): Promise<void> {
+    await this.db.run(SPOT_SQL, [
+      spot.id,
+      spot.name,
+      spot.url,
+      spot.address,
+      spot.zipCode,
+      spot.location,
+      spot.lat,
+      spot.lon,
+      spot.phone,
+      spot.description,
+      spot.categoryId,
+      spot.facebook,
+      spot.twitter,
+      spot.logoFile,
+      spot.eventLogoFile,
+      spot.mapFile,
+    ]);
   }
 
-  spot(spot: SpotRecord): void {
-    const { category: _category, ...columns } = spot;
-    this.statements.spot.run(columns);
+  async group(group: GroupRecord): Promise<void> {
+    await this.db.run(
+      `INSERT INTO event_groups (id, name, logo_file) VALUES (?, ?, ?)
+       ON CONFLICT(id) DO UPDATE SET name = excluded.name, logo_file = excluded.logo_file`,
+      [group.id, group.name, group.logoFile],
+    );
   }
 
-  group(group: GroupRecord): void {
-    this.statements.group.run(group);
-  }
-
-  event(event: EventRecord): void {
-    this.statements.event.run({
-      ...event,
-      highlighted: event.highlighted ? 1 : 0,
-      membersOnly: event.membersOnly ? 1 : 0,
-    });
+  async event(event: EventRecord): Promise<void> {
+    await this.db.run(EVENT_SQL, [
+      event.id,
+      event.uid,
+      event.date,
+      event.endDate,
+      event.startTime,
+      event.endTime,
+      event.title,
+      event.highlighted,
+      event.description,
+      event.category,
+      event.location,
+      event.link,
+      event.image,
+      event.membersOnly,
+      event.spotId,
+      event.groupId,
+      event.eventLocation,
+    ]);
   }
 
   /** Removes every event and event group (spots, devices and preferences stay). */
-  clearEvents(): void {
-    this.db.exec('DELETE FROM events; DELETE FROM event_groups;');
+  async clearEvents(): Promise<void> {
+    await this.db.run('DELETE FROM events');
+    await this.db.run('DELETE FROM event_groups');
   }
 
   /**
    * Removes all events and groups and every spot not in `keepSpotIds`, with their
    * preferences; spots that stay keep the preferences devices gave them.
    */
-  clearAllBut(keepSpotIds: number[]): void {
-    this.db.exec('DELETE FROM events; DELETE FROM event_groups;');
-    this.db
-      .prepare('DELETE FROM spots WHERE id NOT IN (SELECT value FROM json_each(?))')
-      .run(JSON.stringify(keepSpotIds));
+  async clearAllBut(keepSpotIds: number[]): Promise<void> {
+    await this.clearEvents();
+    const keep = new Set(keepSpotIds);
+    for (const { id } of await this.db.all<{ id: number }>('SELECT id FROM spots')) {
+      if (!keep.has(id)) await this.db.run('DELETE FROM spots WHERE id = ?', [id]);
+    }
   }
 
   /** Drops categories that no spot uses any more. */
-  dropUnusedCategories(): void {
-    this.db.exec('DELETE FROM categories WHERE id NOT IN (SELECT category_id FROM spots)');
+  async dropUnusedCategories(): Promise<void> {
+    await this.db.run('DELETE FROM categories WHERE id NOT IN (SELECT category_id FROM spots)');
   }
 }

@@ -1,5 +1,8 @@
-// Schema changes in order; the database's user_version holds how many have run.
-export const MIGRATIONS: readonly string[] = [
+// Schema changes in order; the database records how many have run. A change is one text of
+// SQL both engines read alike, or `{ sqlite, postgres }` where they differ.
+import type { Migration } from './engine.js';
+
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 

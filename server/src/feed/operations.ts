@@ -29,7 +29,7 @@ export function isKnownDevice(deviceId: string | undefined): deviceId is string 
 export interface Operation {
   /** Identifies the answer for the cache; absent for operations that are never cached. */
   cacheKey?: string;
-  run(): unknown;
+  run(): Promise<unknown>;
 }
 
 export interface OperationContext {
@@ -46,9 +46,9 @@ export function operationFor(query: FeedQuery, { repository, now }: OperationCon
       const deviceId = need('deviceid');
       return {
         cacheKey: `spots|${deviceId}`,
-        run: (): Answer => {
-          const followed = isKnownDevice(deviceId) ? repository.followedSpotIds(deviceId) : new Set<number>();
-          return { spots: repository.spots().map((row) => wireSpot(row, followed.has(row.spot_id))) };
+        run: async (): Promise<Answer> => {
+          const followed = isKnownDevice(deviceId) ? await repository.followedSpotIds(deviceId) : new Set<number>();
+          return { spots: (await repository.spots()).map((row) => wireSpot(row, followed.has(row.spot_id))) };
         },
       };
     }
@@ -60,15 +60,17 @@ export function operationFor(query: FeedQuery, { repository, now }: OperationCon
       const { firstDay, lastDay } = agendaWeek(now, extraWeeks);
       return {
         cacheKey: `events|${firstDay}`,
-        run: (): Answer => ({ events: repository.eventsBetween(firstDay, lastDay).map(wireEvent) }),
+        run: async (): Promise<Answer> => ({
+          events: (await repository.eventsBetween(firstDay, lastDay)).map(wireEvent),
+        }),
       };
     }
     case 'getevent': {
       const eventId = Number(need('eventid'));
       return {
         cacheKey: `getevent|${eventId}`,
-        run: (): Answer => {
-          const row = repository.event(eventId);
+        run: async (): Promise<Answer> => {
+          const row = await repository.event(eventId);
           return { events: row ? [wireEvent(row)] : [] };
         },
       };
@@ -78,22 +80,26 @@ export function operationFor(query: FeedQuery, { repository, now }: OperationCon
       const today = ymd(now);
       return {
         cacheKey: `FindEvents|${today}|${keyword}`,
-        run: (): Answer => ({ events: keyword ? repository.search(keyword, today).map(wireEvent) : [] }),
+        run: async (): Promise<Answer> => ({
+          events: keyword ? (await repository.search(keyword, today)).map(wireEvent) : [],
+        }),
       };
     }
     case 'FindGroupedEvents': {
       const groupId = Number(need('group'));
       return {
         cacheKey: `FindGroupedEvents|${groupId}`,
-        run: (): Answer => ({ events: groupId > 0 ? repository.groupEvents(groupId).map(wireEvent) : [] }),
+        run: async (): Promise<Answer> => ({
+          events: groupId > 0 ? (await repository.groupEvents(groupId)).map(wireEvent) : [],
+        }),
       };
     }
     case 'Register':
       return {
-        run: (): Answer => {
+        run: async (): Promise<Answer> => {
           const deviceId = need('deviceid');
           if (isKnownDevice(deviceId)) {
-            repository.register(
+            await repository.register(
               { deviceId, os: need('os'), description: need('devicedescription'), pushId: need('pushid') },
               now,
             );
@@ -103,29 +109,29 @@ export function operationFor(query: FeedQuery, { repository, now }: OperationCon
       };
     case 'UpdateGeneralPush':
       return {
-        run: (): Answer => {
+        run: async (): Promise<Answer> => {
           const deviceId = need('deviceid');
-          if (isKnownDevice(deviceId)) repository.setGeneralPush(deviceId, need('pushalgemeen') === 'true', now);
+          if (isKnownDevice(deviceId)) await repository.setGeneralPush(deviceId, need('pushalgemeen') === 'true', now);
           return {};
         },
       };
     case 'UpdatePushForCategories':
       return {
-        run: (): Answer => {
+        run: async (): Promise<Answer> => {
           const deviceId = need('deviceid');
           const categoryIds = need('categories').split(',').filter(Boolean).map(Number);
-          if (isKnownDevice(deviceId)) repository.followCategories(deviceId, categoryIds, now);
+          if (isKnownDevice(deviceId)) await repository.followCategories(deviceId, categoryIds, now);
           return {};
         },
       };
     case 'UpdatePushForSpot':
       return {
-        run: (): Answer => {
+        run: async (): Promise<Answer> => {
           const deviceId = need('deviceid');
           const spotId = Number(need('spotid').replace(/^push/, ''));
           if (
             isKnownDevice(deviceId) &&
-            !repository.setSpotPreference(deviceId, spotId, need('value') === 'true', now)
+            !(await repository.setSpotPreference(deviceId, spotId, need('value') === 'true', now))
           ) {
             throw new BadQueryError(`spot ${spotId} does not exist`);
           }

@@ -1,5 +1,5 @@
-// Every query of the feed, prepared once. All values reach SQL as parameters.
-import type { Db } from '../db/database.js';
+// Every query of the feed. All values reach SQL as parameters.
+import type { Engine } from '../db/engine.js';
 import type { EventRow, SpotRow } from './wire.js';
 
 const SPOT_COLUMNS = `
@@ -28,116 +28,101 @@ export interface DeviceRegistration {
   pushId: string;
 }
 
-export class FeedRepository {
-  private readonly statements;
-  /** Bumped by every write through this connection; other connections show in `data_version`. */
-  private localWrites = 0;
+const SPOTS_SQL = `SELECT ${SPOT_COLUMNS} FROM spots s JOIN categories c ON c.id = s.category_id ORDER BY s.name, s.id`;
+const WEEK_SQL = `${EVENT_SELECT} WHERE e.date <= ? AND coalesce(e.end_date, e.date) >= ? ${EVENT_ORDER}`;
+const EVENT_SQL = `${EVENT_SELECT} WHERE e.id = ?`;
+const SEARCH_SQL = `${EVENT_SELECT} WHERE coalesce(e.end_date, e.date) >= ?
+    AND instr(zeb_search_text(e.title, e.description, s.name, e.location, e.event_location), ?) > 0
+  ${EVENT_ORDER} LIMIT ${MAX_SEARCH_RESULTS}`;
+const GROUP_SQL = `${EVENT_SELECT} WHERE e.group_id = ? ${EVENT_ORDER}`;
+const TOUCH_DEVICE_SQL = `INSERT INTO devices (id, updated_at) VALUES (?, ?)
+  ON CONFLICT(id) DO UPDATE SET updated_at = excluded.updated_at`;
 
-  constructor(private readonly db: Db) {
-    this.statements = {
-      dataVersion: db.prepare('PRAGMA data_version').pluck(),
-      spots: db.prepare(
-        `SELECT ${SPOT_COLUMNS} FROM spots s JOIN categories c ON c.id = s.category_id ORDER BY s.name, s.id`,
-      ),
-      preferences: db.prepare('SELECT spot_id FROM spot_preferences WHERE device_id = ? AND receive = 1'),
-      week: db.prepare(
-        `${EVENT_SELECT} WHERE e.date <= @lastDay AND coalesce(e.end_date, e.date) >= @firstDay ${EVENT_ORDER}`,
-      ),
-      event: db.prepare(`${EVENT_SELECT} WHERE e.id = ?`),
-      search: db.prepare(
-        `${EVENT_SELECT} WHERE coalesce(e.end_date, e.date) >= @today
-           AND instr(zeb_search_text(e.title, e.description, s.name, e.location, e.event_location), @keyword) > 0
-         ${EVENT_ORDER} LIMIT ${MAX_SEARCH_RESULTS}`,
-      ),
-      group: db.prepare(`${EVENT_SELECT} WHERE e.group_id = ? ${EVENT_ORDER}`),
-      touchDevice: db.prepare(
-        `INSERT INTO devices (id, updated_at) VALUES (?, ?) ON CONFLICT(id) DO UPDATE SET updated_at = excluded.updated_at`,
-      ),
-      releasePushId: db.prepare('UPDATE devices SET push_id = NULL WHERE push_id = ? AND id <> ?'),
-      register: db.prepare(
-        `INSERT INTO devices (id, os, description, push_id, updated_at) VALUES (@deviceId, @os, @description, @pushId, @now)
-         ON CONFLICT(id) DO UPDATE SET os = excluded.os, description = excluded.description,
-           push_id = excluded.push_id, updated_at = excluded.updated_at`,
-      ),
-      generalPush: db.prepare('UPDATE devices SET general_push = ? WHERE id = ?'),
-      spotExists: db.prepare('SELECT 1 FROM spots WHERE id = ?'),
-      spotPreference: db.prepare(
-        `INSERT INTO spot_preferences (device_id, spot_id, receive) VALUES (?, ?, ?)
-         ON CONFLICT(device_id, spot_id) DO UPDATE SET receive = excluded.receive`,
-      ),
-      categoryPreference: db.prepare(
-        `INSERT INTO spot_preferences (device_id, spot_id, receive)
-           SELECT @deviceId, id, 1 FROM spots WHERE category_id = @categoryId
-         ON CONFLICT(device_id, spot_id) DO UPDATE SET receive = 1`,
-      ),
-    };
-  }
+export class FeedRepository {
+  constructor(private readonly db: Engine) {}
 
   /** Changes whenever content or preferences may have changed, from this process or another. */
-  version(): string {
-    return `${this.statements.dataVersion.get() as number}.${this.localWrites}`;
+  version(): Promise<string> {
+    return this.db.dataVersion();
   }
 
-  spots(): SpotRow[] {
-    return this.statements.spots.all() as SpotRow[];
+  spots(): Promise<SpotRow[]> {
+    return this.db.all<SpotRow>(SPOTS_SQL);
   }
 
-  followedSpotIds(deviceId: string): Set<number> {
-    const rows = this.statements.preferences.all(deviceId) as Array<{ spot_id: number }>;
+  async followedSpotIds(deviceId: string): Promise<Set<number>> {
+    const rows = await this.db.all<{ spot_id: number }>(
+      'SELECT spot_id FROM spot_preferences WHERE device_id = ? AND receive = 1',
+      [deviceId],
+    );
     return new Set(rows.map((row) => row.spot_id));
   }
 
-  eventsBetween(firstDay: string, lastDay: string): EventRow[] {
-    return this.statements.week.all({ firstDay, lastDay }) as EventRow[];
+  eventsBetween(firstDay: string, lastDay: string): Promise<EventRow[]> {
+    return this.db.all<EventRow>(WEEK_SQL, [lastDay, firstDay]);
   }
 
-  event(id: number): EventRow | undefined {
-    return this.statements.event.get(id) as EventRow | undefined;
+  event(id: number): Promise<EventRow | undefined> {
+    return this.db.get<EventRow>(EVENT_SQL, [id]);
   }
 
   /** Upcoming events (ending today or later) whose folded text holds the folded keyword, literally. */
-  search(foldedKeyword: string, today: string): EventRow[] {
-    return this.statements.search.all({ keyword: foldedKeyword, today }) as EventRow[];
+  search(foldedKeyword: string, today: string): Promise<EventRow[]> {
+    return this.db.all<EventRow>(SEARCH_SQL, [today, foldedKeyword]);
   }
 
-  groupEvents(groupId: number): EventRow[] {
-    return this.statements.group.all(groupId) as EventRow[];
+  groupEvents(groupId: number): Promise<EventRow[]> {
+    return this.db.all<EventRow>(GROUP_SQL, [groupId]);
   }
 
-  register(registration: DeviceRegistration, now: Date): void {
-    this.write(() => {
+  async register(registration: DeviceRegistration, now: Date): Promise<void> {
+    await this.db.transaction(async (tx) => {
       // A push address belongs to one installation; a reinstall under a new device id takes it over.
-      this.statements.releasePushId.run(registration.pushId, registration.deviceId);
-      this.statements.register.run({ ...registration, now: now.toISOString() });
+      await tx.run('UPDATE devices SET push_id = NULL WHERE push_id = ? AND id <> ?', [
+        registration.pushId,
+        registration.deviceId,
+      ]);
+      await tx.run(
+        `INSERT INTO devices (id, os, description, push_id, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT(id) DO UPDATE SET os = excluded.os, description = excluded.description,
+           push_id = excluded.push_id, updated_at = excluded.updated_at`,
+        [registration.deviceId, registration.os, registration.description, registration.pushId, now.toISOString()],
+      );
     });
   }
 
-  setGeneralPush(deviceId: string, on: boolean, now: Date): void {
-    this.write(() => {
-      this.statements.touchDevice.run(deviceId, now.toISOString());
-      this.statements.generalPush.run(on ? 1 : 0, deviceId);
+  async setGeneralPush(deviceId: string, on: boolean, now: Date): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run(TOUCH_DEVICE_SQL, [deviceId, now.toISOString()]);
+      await tx.run('UPDATE devices SET general_push = ? WHERE id = ?', [on, deviceId]);
     });
   }
 
   /** False when the spot does not exist. */
-  setSpotPreference(deviceId: string, spotId: number, on: boolean, now: Date): boolean {
-    if (!this.statements.spotExists.get(spotId)) return false;
-    this.write(() => {
-      this.statements.touchDevice.run(deviceId, now.toISOString());
-      this.statements.spotPreference.run(deviceId, spotId, on ? 1 : 0);
+  async setSpotPreference(deviceId: string, spotId: number, on: boolean, now: Date): Promise<boolean> {
+    if (!(await this.db.get('SELECT 1 AS found FROM spots WHERE id = ?', [spotId]))) return false;
+    await this.db.transaction(async (tx) => {
+      await tx.run(TOUCH_DEVICE_SQL, [deviceId, now.toISOString()]);
+      await tx.run(
+        `INSERT INTO spot_preferences (device_id, spot_id, receive) VALUES (?, ?, ?)
+         ON CONFLICT(device_id, spot_id) DO UPDATE SET receive = excluded.receive`,
+        [deviceId, spotId, on],
+      );
     });
     return true;
   }
 
-  followCategories(deviceId: string, categoryIds: number[], now: Date): void {
-    this.write(() => {
-      this.statements.touchDevice.run(deviceId, now.toISOString());
-      for (const categoryId of categoryIds) this.statements.categoryPreference.run({ deviceId, categoryId });
+  async followCategories(deviceId: string, categoryIds: number[], now: Date): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run(TOUCH_DEVICE_SQL, [deviceId, now.toISOString()]);
+      for (const categoryId of categoryIds) {
+        await tx.run(
+          `INSERT INTO spot_preferences (device_id, spot_id, receive)
+             SELECT ?, id, 1 FROM spots WHERE category_id = ?
+           ON CONFLICT(device_id, spot_id) DO UPDATE SET receive = 1`,
+          [deviceId, categoryId],
+        );
+      }
     });
-  }
-
-  private write(change: () => void): void {
-    this.db.transaction(change)();
-    this.localWrites++;
   }
 }

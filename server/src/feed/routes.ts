@@ -43,34 +43,40 @@ export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOption
     }),
   });
 
-  app.get<{ Querystring: FeedQuery }>(FEED_PATH, { schema: { querystring: feedQuerySchema } }, (request, reply) => {
-    const query = request.query;
-    const callback = query.callback ?? FIXED_CALLBACKS[query.type];
-    let operation;
-    try {
-      operation = operationFor(query, { repository, now: now() });
-    } catch (error) {
-      return badQuery(reply, error);
-    }
-    reply.type(FEED_CONTENT_TYPE);
-
-    if (operation.cacheKey === undefined) {
+  app.get<{ Querystring: FeedQuery }>(
+    FEED_PATH,
+    { schema: { querystring: feedQuerySchema } },
+    async (request, reply) => {
+      const query = request.query;
+      const callback = query.callback ?? FIXED_CALLBACKS[query.type];
+      let operation;
       try {
-        const value = operation.run();
-        return reply.header('Cache-Control', NO_STORE).send(jsonpBody(callback, value));
+        operation = operationFor(query, { repository, now: now() });
       } catch (error) {
         return badQuery(reply, error);
       }
-    }
+      reply.type(FEED_CONTENT_TYPE);
 
-    const answer = cache.get(operation.cacheKey, callback, repository.version(), () => scriptSafeJson(operation.run()));
-    reply
-      .header('ETag', answer.etag)
-      .header('Cache-Control', query.type === 'spots' ? SPOTS_CACHE_CONTROL : READ_CACHE_CONTROL)
-      .header('Vary', 'Accept-Encoding');
-    if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-    return reply.send(answer.body);
-  });
+      if (operation.cacheKey === undefined) {
+        try {
+          const value = await operation.run();
+          return reply.header('Cache-Control', NO_STORE).send(jsonpBody(callback, value));
+        } catch (error) {
+          return badQuery(reply, error);
+        }
+      }
+
+      const answer = await cache.get(operation.cacheKey, callback, await repository.version(), async () =>
+        scriptSafeJson(await operation.run()),
+      );
+      reply
+        .header('ETag', answer.etag)
+        .header('Cache-Control', query.type === 'spots' ? SPOTS_CACHE_CONTROL : READ_CACHE_CONTROL)
+        .header('Vary', 'Accept-Encoding');
+      if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+      return reply.send(answer.body);
+    },
+  );
 }
 
 function badQuery(reply: FastifyReply, error: unknown): FastifyReply {

@@ -1,6 +1,6 @@
 // Images of the town, kept in the database and served under the upload folder.
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../db/database.js';
+import type { Engine, Queryable } from '../db/engine.js';
 
 export const UPLOADS_PATH = '/zeb/uploads';
 export const UPLOAD_FOLDERS = ['spotlogos', 'eventimages', 'eventgroups', 'mapimages'] as const;
@@ -21,13 +21,14 @@ export function imageContentType(name: string): string | undefined {
   return extension ? IMAGE_TYPES[extension] : undefined;
 }
 
-export function saveUpload(db: Db, folder: UploadFolder, name: string, data: Buffer): void {
+export async function saveUpload(db: Queryable, folder: UploadFolder, name: string, data: Buffer): Promise<void> {
   const contentType = imageContentType(name);
   if (!contentType) throw new Error(`${name}: not an image file name (.png, .jpg, .gif, .webp)`);
-  db.prepare(
+  await db.run(
     `INSERT INTO uploads (folder, name, content_type, data) VALUES (?, ?, ?, ?)
      ON CONFLICT(folder, name) DO UPDATE SET content_type = excluded.content_type, data = excluded.data`,
-  ).run(folder, name, contentType, data);
+    [folder, name, contentType, data],
+  );
 }
 
 interface UploadRow {
@@ -35,12 +36,14 @@ interface UploadRow {
   data: Buffer;
 }
 
-export async function uploadRoutes(app: FastifyInstance, { db }: { db: Db }): Promise<void> {
-  const find = db.prepare('SELECT content_type, data FROM uploads WHERE folder = ? AND name = ?');
+export async function uploadRoutes(app: FastifyInstance, { db }: { db: Engine }): Promise<void> {
   const nameSchema = { type: 'string', pattern: UPLOAD_NAME_PATTERN };
 
-  const send = (folder: string, name: string, reply: import('fastify').FastifyReply) => {
-    const row = find.get(folder, name) as UploadRow | undefined;
+  const send = async (folder: string, name: string, reply: import('fastify').FastifyReply) => {
+    const row = await db.get<UploadRow>('SELECT content_type, data FROM uploads WHERE folder = ? AND name = ?', [
+      folder,
+      name,
+    ]);
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
     return reply.type(row.content_type).header('Cache-Control', IMAGE_CACHE_CONTROL).send(row.data);
   };

@@ -1,9 +1,8 @@
 // npm run feed:import -- FILE [--replace] [--spot ID] [--category NAME] [--uploads DIR]
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db/database.js';
+import { databaseLocation, openDatabase } from '../db/database.js';
 import { importTownFile, type ImportReport } from './import.js';
 
-const DEFAULT_DB = 'server/data/zeb.sqlite';
 const USAGE =
   'Usage: npm run feed:import -- FILE(.json|.ics) [--replace] [--spot ID] [--category NAME] [--uploads DIR]';
 
@@ -19,7 +18,7 @@ export function describeReport(report: ImportReport): string {
   return [`Nothing was imported; ${report.rejected.length} problem(s):`, ...lines].join('\n');
 }
 
-function main(): number {
+async function main(): Promise<number> {
   const { values, positionals } = parseArgs({
     allowPositionals: true,
     options: {
@@ -38,9 +37,9 @@ function main(): number {
     console.error('--spot must be a spot id (a whole number above 0)');
     return 2;
   }
-  const db = openDatabase(process.env.ZEB_DB || DEFAULT_DB);
+  const db = await openDatabase(databaseLocation());
   try {
-    const report = importTownFile(db, positionals[0]!, {
+    const report = await importTownFile(db, positionals[0]!, {
       replace: values.replace,
       spotId,
       category: values.category,
@@ -51,13 +50,16 @@ function main(): number {
     else console.error(text);
     return report.imported ? 0 : 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-try {
-  process.exitCode = main();
-} catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exitCode = 1;
-}
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exitCode = 1;
+  },
+);

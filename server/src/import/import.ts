@@ -3,7 +3,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { ContentWriter } from '../db/content.js';
-import type { Db } from '../db/database.js';
+import type { Engine, Queryable } from '../db/engine.js';
 import {
   imageContentType,
   saveUpload,
@@ -89,20 +89,17 @@ function readImages(dir: string, rejected: Rejection[]): Image[] {
   return images;
 }
 
-function existing(db: Db, replace: boolean): Existing {
+async function existing(db: Queryable, replace: boolean): Promise<Existing> {
   if (replace) return { spotIds: new Set(), categories: new Map() };
-  const spotIds = new Set((db.prepare('SELECT id FROM spots').all() as Array<{ id: number }>).map((row) => row.id));
+  const spotIds = new Set((await db.all<{ id: number }>('SELECT id FROM spots')).map((row) => row.id));
   const categories = new Map(
-    (db.prepare('SELECT id, name FROM categories').all() as Array<{ id: number; name: string }>).map((row) => [
-      row.id,
-      row.name,
-    ]),
+    (await db.all<{ id: number; name: string }>('SELECT id, name FROM categories')).map((row) => [row.id, row.name]),
   );
   return { spotIds, categories };
 }
 
 /** Checks and loads a JSON town file or an iCalendar file. */
-export function importTownFile(db: Db, file: string, options: ImportOptions = {}): ImportReport {
+export async function importTownFile(db: Engine, file: string, options: ImportOptions = {}): Promise<ImportReport> {
   const report: ImportReport = { imported: false, spots: 0, events: 0, groups: 0, images: 0, skipped: 0, rejected: [] };
   const size = statSync(file).size;
   if (size > MAX_FILE_BYTES) {
@@ -125,17 +122,22 @@ export function importTownFile(db: Db, file: string, options: ImportOptions = {}
       });
       return report;
     }
-    const byUid = db.prepare('SELECT id FROM events WHERE uid = ?');
-    let nextId = (db.prepare('SELECT coalesce(max(id), 0) AS id FROM events').get() as { id: number }).id;
+    const known = new Map(
+      (await db.all<{ uid: string; id: number }>('SELECT uid, id FROM events WHERE uid IS NOT NULL')).map((row) => [
+        row.uid,
+        row.id,
+      ]),
+    );
+    let nextId = (await db.get<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM events'))!.id;
     const assigned = new Map<string, number>();
     const ics = readIcs(text, {
       spotId: options.spotId,
       category: options.category,
       eventIdFor: (uid) => {
         // The same UID keeps its event id, so importing a calendar again updates it.
-        const known = assigned.get(uid) ?? (byUid.get(uid) as { id: number } | undefined)?.id ?? ++nextId;
-        assigned.set(uid, known);
-        return known;
+        const id = assigned.get(uid) ?? known.get(uid) ?? ++nextId;
+        assigned.set(uid, id);
+        return id;
       },
     });
     report.rejected.push(...ics.rejected);
@@ -152,26 +154,26 @@ export function importTownFile(db: Db, file: string, options: ImportOptions = {}
   }
 
   const replace = options.replace === true && !/\.ics$/i.test(file);
-  const records = validateTown(town, existing(db, replace), uidOf);
+  const records = validateTown(town, await existing(db, replace), uidOf);
   report.rejected.push(...records.rejected);
   const images = options.uploadsDir ? readImages(options.uploadsDir, report.rejected) : [];
   if (report.rejected.length > 0) return report;
 
-  const writer = new ContentWriter(db);
-  db.transaction(() => {
+  await db.transaction(async (tx) => {
+    const writer = new ContentWriter(tx);
     if (replace) {
-      writer.clearAllBut(records.spots.map((spot) => spot.id));
+      await writer.clearAllBut(records.spots.map((spot) => spot.id));
       // Names move out of the way first, so a category can take a name another id had.
-      db.exec("UPDATE categories SET name = '~' || id || '~' || name");
+      await tx.run("UPDATE categories SET name = '~' || id || '~' || name");
     }
-    for (const [categoryId, name] of records.categories) writer.category(categoryId, name);
-    for (const spot of records.spots) writer.spot(spot);
-    for (const group of records.groups) writer.group(group);
-    for (const event of records.events) writer.event(event);
-    for (const image of images) saveUpload(db, image.folder, image.name, image.data);
-    writer.dropUnusedCategories();
-    markImported(db);
-  })();
+    for (const [categoryId, name] of records.categories) await writer.category(categoryId, name);
+    for (const spot of records.spots) await writer.spot(spot);
+    for (const group of records.groups) await writer.group(group);
+    for (const event of records.events) await writer.event(event);
+    for (const image of images) await saveUpload(tx, image.folder, image.name, image.data);
+    await writer.dropUnusedCategories();
+    await markImported(tx);
+  });
   return {
     ...report,
     imported: true,

@@ -1,12 +1,11 @@
 // npm run feed:notify -- --message TEXT [--event ID] [--spot ID | --category ID | --all]
 //   [--title TEXT] [--sound NAME] [--badge N] [--dry-run]
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db/database.js';
+import { databaseLocation, openDatabase } from '../db/database.js';
 import { notify, sendersFromEnv, type NotifyReport } from './notify.js';
 import type { Target } from './recipients.js';
 import { ConfigurationError } from './types.js';
 
-const DEFAULT_DB = 'server/data/zeb.sqlite';
 const DEFAULT_TITLE = 'Notificatie';
 /** The app's own sound, bundled in the iOS shell; the app plays it too when it is open. */
 const DEFAULT_SOUND = 'notify.wav';
@@ -57,7 +56,7 @@ async function main(): Promise<number> {
           ? { kind: 'all' }
           : undefined;
 
-  const db = openDatabase(process.env.ZEB_DB || DEFAULT_DB);
+  const db = await openDatabase(databaseLocation());
   try {
     const report = await notify(
       db,
@@ -75,7 +74,7 @@ async function main(): Promise<number> {
     console.log(describe(report, values['dry-run']));
     return report.failed > 0 ? 1 : 0;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,6 +1,6 @@
 // One notification run: pick the devices, check the providers' settings, then
 // send once per push address and forget the addresses the providers no longer know.
-import type { Db } from '../db/database.js';
+import type { Engine } from '../db/engine.js';
 import { shortDeviceId } from '../text/device-id.js';
 import { removePushId, selectRecipients, type Platform, type Recipient, type Target } from './recipients.js';
 import { ApnsSender } from './apns.js';
@@ -47,24 +47,24 @@ export function sendersFromEnv(env: NodeJS.ProcessEnv = process.env): SenderFact
   };
 }
 
-function exists(db: Db, table: 'events' | 'spots' | 'categories', id: number): boolean {
-  return db.prepare(`SELECT 1 FROM ${table} WHERE id = ?`).get(id) !== undefined;
+async function exists(db: Engine, table: 'events' | 'spots' | 'categories', id: number): Promise<boolean> {
+  return (await db.get(`SELECT 1 AS found FROM ${table} WHERE id = ?`, [id])) !== undefined;
 }
 
-function resolveTarget(db: Db, request: NotifyRequest): Target {
-  if (request.eventId !== null && !exists(db, 'events', request.eventId)) {
+async function resolveTarget(db: Engine, request: NotifyRequest): Promise<Target> {
+  if (request.eventId !== null && !(await exists(db, 'events', request.eventId))) {
     throw new ConfigurationError(`event ${request.eventId} does not exist`);
   }
   const target = request.target;
   if (!target) {
     if (request.eventId === null)
       throw new ConfigurationError('say who gets it: --spot ID, --category ID or --all (or --event ID for its spot)');
-    const row = db.prepare('SELECT spot_id FROM events WHERE id = ?').get(request.eventId) as { spot_id: number };
-    return { kind: 'spot', spotId: row.spot_id };
+    const row = await db.get<{ spot_id: number }>('SELECT spot_id FROM events WHERE id = ?', [request.eventId]);
+    return { kind: 'spot', spotId: row!.spot_id };
   }
-  if (target.kind === 'spot' && !exists(db, 'spots', target.spotId))
+  if (target.kind === 'spot' && !(await exists(db, 'spots', target.spotId)))
     throw new ConfigurationError(`spot ${target.spotId} does not exist`);
-  if (target.kind === 'category' && !exists(db, 'categories', target.categoryId)) {
+  if (target.kind === 'category' && !(await exists(db, 'categories', target.categoryId))) {
     throw new ConfigurationError(`category ${target.categoryId} does not exist`);
   }
   return target;
@@ -83,10 +83,10 @@ function checkMessage(request: NotifyRequest): void {
     );
 }
 
-export async function notify(db: Db, request: NotifyRequest, senders: SenderFactory): Promise<NotifyReport> {
+export async function notify(db: Engine, request: NotifyRequest, senders: SenderFactory): Promise<NotifyReport> {
   checkMessage(request);
-  const target = resolveTarget(db, request);
-  const recipients = selectRecipients(db, target);
+  const target = await resolveTarget(db, request);
+  const recipients = await selectRecipients(db, target);
   const count = (platform: Platform | null) => recipients.filter((recipient) => recipient.platform === platform).length;
   const report: NotifyReport = {
     target,
@@ -120,7 +120,7 @@ export async function notify(db: Db, request: NotifyRequest, senders: SenderFact
       const delivery = await client.send(recipient.pushId, notification);
       if (delivery.status === 'sent') report.sent++;
       else if (delivery.status === 'unregistered') {
-        removePushId(db, recipient.pushId);
+        await removePushId(db, recipient.pushId);
         report.removed++;
       } else {
         report.failed++;

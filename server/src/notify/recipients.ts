@@ -1,5 +1,5 @@
 // Which devices want a notification, by their stored preferences.
-import type { Db } from '../db/database.js';
+import type { Queryable } from '../db/engine.js';
 
 export type Target = { kind: 'all' } | { kind: 'spot'; spotId: number } | { kind: 'category'; categoryId: number };
 export type Platform = 'android' | 'ios';
@@ -26,16 +26,17 @@ export function platformOf(os: string): Platform | null {
 }
 
 /** Devices with general notifications on and a push address, following the target; one per push address. */
-export function selectRecipients(db: Db, target: Target): Recipient[] {
+export async function selectRecipients(db: Queryable, target: Target): Promise<Recipient[]> {
   const [condition, parameters] =
     target.kind === 'spot'
       ? [`AND ${FOLLOWS_SPOT}`, [target.spotId]]
       : target.kind === 'category'
         ? [`AND ${FOLLOWS_CATEGORY}`, [target.categoryId]]
         : ['', []];
-  const rows = db
-    .prepare(`SELECT d.id, d.os, d.push_id FROM devices d WHERE ${WANTS_PUSH} ${condition} ORDER BY d.id`)
-    .all(...parameters) as Array<{ id: string; os: string; push_id: string }>;
+  const rows = await db.all<{ id: string; os: string; push_id: string }>(
+    `SELECT d.id, d.os, d.push_id FROM devices d WHERE ${WANTS_PUSH} ${condition} ORDER BY d.id`,
+    parameters,
+  );
   const seen = new Set<string>();
   const recipients: Recipient[] = [];
   for (const row of rows) {
@@ -47,6 +48,6 @@ export function selectRecipients(db: Db, target: Target): Recipient[] {
 }
 
 /** Forgets a push address the provider no longer knows; the device keeps its preferences until it registers again. */
-export function removePushId(db: Db, pushId: string): void {
-  db.prepare('UPDATE devices SET push_id = NULL WHERE push_id = ?').run(pushId);
+export async function removePushId(db: Queryable, pushId: string): Promise<void> {
+  await db.run('UPDATE devices SET push_id = NULL WHERE push_id = ?', [pushId]);
 }

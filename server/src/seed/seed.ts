@@ -1,7 +1,8 @@
 // The seed town: spots that never change, and about 400 events laid out around the
 // day of seeding. The same day always gives the same town.
 import { ContentWriter, type EventRecord, type GroupRecord, type SpotRecord } from '../db/content.js';
-import { getMeta, setMeta, type Db } from '../db/database.js';
+import { getMeta, setMeta } from '../db/database.js';
+import type { Engine, Queryable } from '../db/engine.js';
 import { addDays, ymd } from '../feed/week.js';
 import { saveUpload, type UploadFolder } from '../feed/uploads.js';
 import {
@@ -332,49 +333,53 @@ export function buildSeedEvents(today: string, spots: SpotRecord[]): SeedEvents 
   return { groups: groups.map(({ id, name, logoFile }) => ({ id, name, logoFile })), events, images };
 }
 
-function writeEvents(db: Db, writer: ContentWriter, seed: SeedEvents): void {
-  for (const group of seed.groups) writer.group(group);
-  for (const event of seed.events) writer.event(event);
-  for (const image of seed.images) saveUpload(db, image.folder, image.name, image.data);
+async function writeEvents(db: Queryable, seed: SeedEvents): Promise<void> {
+  const writer = new ContentWriter(db);
+  for (const group of seed.groups) await writer.group(group);
+  for (const event of seed.events) await writer.event(event);
+  for (const image of seed.images) await saveUpload(db, image.folder, image.name, image.data);
 }
 
 /** Seeds the town into an empty database; refreshes the events of a seeded town on a later day. */
-export function seedIfEmpty(db: Db, now: Date): 'seeded' | 'refreshed' | 'kept' {
+export async function seedIfEmpty(db: Engine, now: Date): Promise<'seeded' | 'refreshed' | 'kept'> {
   const today = ymd(now);
-  const writer = new ContentWriter(db);
-  const hasSpots = db.prepare('SELECT 1 FROM spots LIMIT 1').get() !== undefined;
+  const hasSpots = (await db.get('SELECT 1 AS found FROM spots LIMIT 1')) !== undefined;
   if (!hasSpots) {
     const { spots, images } = buildSeedSpots();
     const events = buildSeedEvents(today, spots);
-    db.transaction(() => {
-      for (const category of CATEGORIES) writer.category(category.id, category.name);
-      for (const spot of spots) writer.spot(spot);
-      for (const image of images) saveUpload(db, image.folder, image.name, image.data);
-      saveUpload(db, '', 'emptylogo.png', drawEmptyLogo());
-      saveUpload(db, '', 'event.png', drawEventFallback());
-      writeEvents(db, writer, events);
-      setMeta(db, CONTENT_KEY, 'seed');
-      setMeta(db, SEED_DAY_KEY, today);
-    })();
-    return 'seeded';
+    return db.transaction(async (tx) => {
+      // Another instance starting at the same moment may have seeded it meanwhile.
+      if (await tx.get('SELECT 1 AS found FROM spots LIMIT 1')) return 'kept' as const;
+      const writer = new ContentWriter(tx);
+      for (const category of CATEGORIES) await writer.category(category.id, category.name);
+      for (const spot of spots) await writer.spot(spot);
+      for (const image of images) await saveUpload(tx, image.folder, image.name, image.data);
+      await saveUpload(tx, '', 'emptylogo.png', drawEmptyLogo());
+      await saveUpload(tx, '', 'event.png', drawEventFallback());
+      await writeEvents(tx, events);
+      await setMeta(tx, CONTENT_KEY, 'seed');
+      await setMeta(tx, SEED_DAY_KEY, today);
+      return 'seeded' as const;
+    });
   }
   // A seeded town keeps a living agenda: its events move along with the calendar.
-  if (getMeta(db, CONTENT_KEY) === 'seed' && getMeta(db, SEED_DAY_KEY) !== today) {
+  if ((await getMeta(db, CONTENT_KEY)) === 'seed' && (await getMeta(db, SEED_DAY_KEY)) !== today) {
     const spots = buildSeedSpots(false).spots;
-    db.transaction(() => {
-      writer.clearEvents();
-      db.prepare(
+    return db.transaction(async (tx) => {
+      if ((await getMeta(tx, SEED_DAY_KEY)) === today) return 'kept' as const;
+      await new ContentWriter(tx).clearEvents();
+      await tx.run(
         "DELETE FROM uploads WHERE folder IN ('eventgroups') OR (folder = 'eventimages' AND name LIKE 'event-%')",
-      ).run();
-      writeEvents(db, writer, buildSeedEvents(today, spots));
-      setMeta(db, SEED_DAY_KEY, today);
-    })();
-    return 'refreshed';
+      );
+      await writeEvents(tx, buildSeedEvents(today, spots));
+      await setMeta(tx, SEED_DAY_KEY, today);
+      return 'refreshed' as const;
+    });
   }
   return 'kept';
 }
 
 /** Marks the content as a town's own, so it is never replaced by the seed. */
-export function markImported(db: Db): void {
-  setMeta(db, CONTENT_KEY, 'imported');
+export async function markImported(db: Queryable): Promise<void> {
+  await setMeta(db, CONTENT_KEY, 'imported');
 }

@@ -43,7 +43,7 @@ describe('the feed endpoint', () => {
         done();
       },
     });
-    server = await startServer({ db: town(), seed: false, now: () => now, logger: { stream } });
+    server = await startServer({ db: await town(), seed: false, now: () => now, logger: { stream } });
   });
   afterAll(() => server.close());
 
@@ -257,7 +257,7 @@ describe('the feed endpoint', () => {
 
 describe('the preference rate limit', () => {
   it('limits the preference requests of one address, and only those', async () => {
-    const server = await startServer({ db: town(), seed: false, rateLimit: { max: 3, windowMs: 60_000 } });
+    const server = await startServer({ db: await town(), seed: false, rateLimit: { max: 3, windowMs: 60_000 } });
     try {
       const statuses: number[] = [];
       for (let request = 0; request < 5; request++) {
@@ -283,7 +283,7 @@ function fixedName(type: string): string {
 describe('the 400 texts', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer({ db: town(), seed: false });
+    server = await startServer({ db: await town(), seed: false });
   });
   afterAll(() => server.close());
 

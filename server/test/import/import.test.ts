@@ -3,29 +3,30 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '../../src/db/database.js';
+import { openDatabase, type Engine } from '../../src/db/database.js';
 import { FeedRepository } from '../../src/feed/repository.js';
 import { importTownFile } from '../../src/import/import.js';
 import { Canvas } from '../../src/images/png.js';
 import { seedIfEmpty } from '../../src/seed/seed.js';
 
 const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
-const count = (db: Db, table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (db: Engine, table: string) =>
+  (await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
 
-function seeded(): Db {
-  const db = openDatabase(':memory:');
-  seedIfEmpty(db, new Date(2026, 4, 1, 12));
+async function seeded(): Promise<Engine> {
+  const db = await openDatabase(':memory:');
+  await seedIfEmpty(db, new Date(2026, 4, 1, 12));
   return db;
 }
 
 describe('importing a town file', () => {
-  it('adds the spots, events and groups of a good file to the town', () => {
-    const db = seeded();
-    const before = count(db, 'events');
-    const report = importTownFile(db, fixture('town.json'));
+  it('adds the spots, events and groups of a good file to the town', async () => {
+    const db = await seeded();
+    const before = await count(db, 'events');
+    const report = await importTownFile(db, fixture('town.json'));
     expect(report).toMatchObject({ imported: true, spots: 2, events: 2, groups: 1, rejected: [] });
-    expect(count(db, 'events')).toBe(before + 2);
-    const [event] = new FeedRepository(db).groupEvents(9);
+    expect(await count(db, 'events')).toBe(before + 2);
+    const [event] = await new FeedRepository(db).groupEvents(9);
     expect(event).toMatchObject({
       title: 'Volleybaltoernooi',
       end_date: '2026-05-03',
@@ -33,7 +34,7 @@ describe('importing a town file', () => {
       group_name: 'Sportweek',
       spot_twitter: 'devonk',
     });
-    expect(new FeedRepository(db).event(5002)).toMatchObject({
+    expect(await new FeedRepository(db).event(5002)).toMatchObject({
       end_time: null,
       end_date: null,
       spot_id: 102,
@@ -41,28 +42,29 @@ describe('importing a town file', () => {
     });
   });
 
-  it('replaces the town, keeping the preferences of spots that stay', () => {
-    const db = seeded();
-    importTownFile(db, fixture('town.json'));
+  it('replaces the town, keeping the preferences of spots that stay', async () => {
+    const db = await seeded();
+    await importTownFile(db, fixture('town.json'));
     const repository = new FeedRepository(db);
-    repository.setSpotPreference('device-1', 101, true, new Date());
-    repository.setSpotPreference('device-1', 1, true, new Date());
-    const report = importTownFile(db, fixture('town.json'), { replace: true });
+    await repository.setSpotPreference('device-1', 101, true, new Date());
+    await repository.setSpotPreference('device-1', 1, true, new Date());
+    const report = await importTownFile(db, fixture('town.json'), { replace: true });
     expect(report.imported).toBe(true);
-    expect(count(db, 'spots')).toBe(2);
-    expect(count(db, 'events')).toBe(2);
-    expect([...repository.followedSpotIds('device-1')]).toEqual([101]);
-    expect(
-      (db.prepare('SELECT name FROM categories ORDER BY id').all() as Array<{ name: string }>).map((row) => row.name),
-    ).toEqual(['Sport', 'Cultuur & Uitgaan']);
+    expect(await count(db, 'spots')).toBe(2);
+    expect(await count(db, 'events')).toBe(2);
+    expect([...(await repository.followedSpotIds('device-1'))]).toEqual([101]);
+    expect((await db.all<{ name: string }>('SELECT name FROM categories ORDER BY id')).map((row) => row.name)).toEqual([
+      'Sport',
+      'Cultuur & Uitgaan',
+    ]);
   });
 
-  it('imports nothing from a broken file and names every rejected record with its reason', () => {
-    const db = seeded();
-    const before = [count(db, 'spots'), count(db, 'events')];
-    const report = importTownFile(db, fixture('broken-town.json'));
+  it('imports nothing from a broken file and names every rejected record with its reason', async () => {
+    const db = await seeded();
+    const before = [await count(db, 'spots'), await count(db, 'events')];
+    const report = await importTownFile(db, fixture('broken-town.json'));
     expect(report.imported).toBe(false);
-    expect([count(db, 'spots'), count(db, 'events')]).toEqual(before);
+    expect([await count(db, 'spots'), await count(db, 'events')]).toEqual(before);
     expect(report.rejected.map((rejection) => `${rejection.kind} ${rejection.position}: ${rejection.reason}`)).toEqual([
       'spot 2: Lat must be decimal degrees between -90 and 90',
       'spot 3: CategoryId 4 is the category "Sport", not "Zwemmen"',
@@ -81,22 +83,25 @@ describe('importing a town file', () => {
     ['not JSON', '{"spots": [', /not JSON/],
     ['no object', '[1, 2]', /one JSON object/],
     ['spots that are no list', '{"spots": {}}', /must be lists/],
-  ])('refuses a file that is %s', (_, content, reason) => {
+  ])('refuses a file that is %s', async (_, content, reason) => {
     const dir = mkdtempSync(join(tmpdir(), 'zeb-import-'));
     writeFileSync(join(dir, 'town.json'), content);
-    const report = importTownFile(seeded(), join(dir, 'town.json'));
+    const report = await importTownFile(await seeded(), join(dir, 'town.json'));
     expect(report.imported).toBe(false);
     expect(report.rejected[0]!.reason).toMatch(reason);
   });
 
-  it('loads images from an uploads folder and refuses files that are not what their name says', () => {
+  it('loads images from an uploads folder and refuses files that are not what their name says', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zeb-uploads-'));
     mkdirSync(join(dir, 'spotlogos'));
     writeFileSync(join(dir, 'spotlogos', 'vonk.png'), new Canvas(4, 4).toPng());
-    const db = seeded();
-    expect(importTownFile(db, fixture('town.json'), { uploadsDir: dir })).toMatchObject({ imported: true, images: 1 });
+    const db = await seeded();
+    expect(await importTownFile(db, fixture('town.json'), { uploadsDir: dir })).toMatchObject({
+      imported: true,
+      images: 1,
+    });
     writeFileSync(join(dir, 'spotlogos', 'fake.png'), '<svg onload="alert(1)"/>');
-    const report = importTownFile(db, fixture('town.json'), { uploadsDir: dir });
+    const report = await importTownFile(db, fixture('town.json'), { uploadsDir: dir });
     expect(report.imported).toBe(false);
     expect(report.rejected).toEqual([
       { kind: 'file', position: 0, id: 'spotlogos/fake.png', reason: 'not a .png image' },
@@ -105,11 +110,11 @@ describe('importing a town file', () => {
 });
 
 describe('importing an iCalendar file', () => {
-  it('loads its events for the given spot, unfolding lines and leaving out cancelled events', () => {
-    const db = seeded();
-    const report = importTownFile(db, fixture('agenda.ics'), { spotId: 27, category: 'Park & Groen' });
+  it('loads its events for the given spot, unfolding lines and leaving out cancelled events', async () => {
+    const db = await seeded();
+    const report = await importTownFile(db, fixture('agenda.ics'), { spotId: 27, category: 'Park & Groen' });
     expect(report).toMatchObject({ imported: true, events: 2, skipped: 1 });
-    const rows = db.prepare("SELECT * FROM events WHERE uid LIKE '%@zeebeek.example' ORDER BY date").all();
+    const rows = await db.all("SELECT * FROM events WHERE uid LIKE '%@zeebeek.example' ORDER BY date");
     expect(rows).toMatchObject([
       {
         title: 'Zomerconcert, buiten',
@@ -133,28 +138,28 @@ describe('importing an iCalendar file', () => {
     ]);
   });
 
-  it('keeps the event ids of a calendar imported again', () => {
-    const db = seeded();
-    importTownFile(db, fixture('agenda.ics'), { spotId: 27, category: 'Park & Groen' });
-    const ids = () => db.prepare("SELECT id FROM events WHERE uid LIKE '%@zeebeek.example' ORDER BY id").all();
-    const first = ids();
-    importTownFile(db, fixture('agenda.ics'), { spotId: 27, category: 'Park & Groen' });
-    expect(ids()).toEqual(first);
+  it('keeps the event ids of a calendar imported again', async () => {
+    const db = await seeded();
+    await importTownFile(db, fixture('agenda.ics'), { spotId: 27, category: 'Park & Groen' });
+    const ids = () => db.all("SELECT id FROM events WHERE uid LIKE '%@zeebeek.example' ORDER BY id");
+    const first = await ids();
+    await importTownFile(db, fixture('agenda.ics'), { spotId: 27, category: 'Park & Groen' });
+    expect(await ids()).toEqual(first);
   });
 
-  it('refuses repeating events and events without UID, and a file without --spot', () => {
-    const db = seeded();
-    const report = importTownFile(db, fixture('repeating.ics'), { spotId: 27, category: 'Sport' });
+  it('refuses repeating events and events without UID, and a file without --spot', async () => {
+    const db = await seeded();
+    const report = await importTownFile(db, fixture('repeating.ics'), { spotId: 27, category: 'Sport' });
     expect(report.rejected.map((rejection) => rejection.reason)).toEqual([
       'repeating events (RRULE, RDATE) are not expanded; list each date',
       'UID is missing',
     ]);
-    expect(importTownFile(db, fixture('agenda.ics')).rejected[0]!.reason).toMatch(/--spot/);
+    expect((await importTownFile(db, fixture('agenda.ics'))).rejected[0]!.reason).toMatch(/--spot/);
   });
 });
 
 describe('the import command', () => {
-  it('reports the rejected records and exits with 1', () => {
+  it('reports the rejected records and exits with 1', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zeb-cli-'));
     const env = { ...process.env, ZEB_DB: join(dir, 'zeb.sqlite') };
     const run = (file: string) => {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ContentWriter } from '../../src/db/content.js';
-import { openDatabase, type Db } from '../../src/db/database.js';
+import { openDatabase, type Engine } from '../../src/db/database.js';
 import { FeedRepository } from '../../src/feed/repository.js';
 import { notify, sendersFromEnv, type NotifyRequest } from '../../src/notify/notify.js';
 import { fixtureEvent, fixtureSpot } from '../helpers.js';
@@ -16,28 +16,35 @@ const IOS_TOKEN = 'a1'.repeat(32);
 const DEAD_IOS_TOKEN = 'dead'.repeat(16);
 
 /** Devices and what they follow: spots 1 and 3 are Sport (4), spot 2 Horeca (2); event 10 is spot 1's. */
-function town(db: Db = openDatabase(':memory:')): Db {
+async function town(db?: Engine): Promise<Engine> {
+  db ??= await openDatabase(':memory:');
   const writer = new ContentWriter(db);
-  writer.category(2, 'Horeca');
-  writer.category(4, 'Sport');
-  writer.spot(fixtureSpot(1));
-  writer.spot(fixtureSpot(2, { categoryId: 2, category: 'Horeca' }));
-  writer.spot(fixtureSpot(3));
-  writer.event(fixtureEvent(10, '2026-06-01'));
+  await writer.category(2, 'Horeca');
+  await writer.category(4, 'Sport');
+  await writer.spot(fixtureSpot(1));
+  await writer.spot(fixtureSpot(2, { categoryId: 2, category: 'Horeca' }));
+  await writer.spot(fixtureSpot(3));
+  await writer.event(fixtureEvent(10, '2026-06-01'));
   const repository = new FeedRepository(db);
   const now = new Date();
-  const device = (id: string, os: string, pushId: string, general: boolean, follows: Array<[number, boolean]>) => {
-    repository.register({ deviceId: id, os, description: 'model', pushId }, now);
-    repository.setGeneralPush(id, general, now);
-    for (const [spotId, on] of follows) repository.setSpotPreference(id, spotId, on, now);
+  const device = async (
+    id: string,
+    os: string,
+    pushId: string,
+    general: boolean,
+    follows: Array<[number, boolean]>,
+  ) => {
+    await repository.register({ deviceId: id, os, description: 'model', pushId }, now);
+    await repository.setGeneralPush(id, general, now);
+    for (const [spotId, on] of follows) await repository.setSpotPreference(id, spotId, on, now);
   };
-  device('android-1', 'Android', 'fcm-1', true, [[1, true]]);
-  device('android-gone', 'Android', 'gone-2', true, [[1, true]]);
-  device('android-quiet', 'Android', 'fcm-3', false, [[1, true]]);
-  device('android-horeca', 'Android', 'fcm-4', true, [[2, true]]);
-  device('android-unfollowed', 'Android', 'fcm-5', true, [[1, false]]);
-  device('ios-1', 'iOS', IOS_TOKEN, true, [[3, true]]);
-  device('ios-gone', 'iOS', DEAD_IOS_TOKEN, true, [[1, true]]);
+  await device('android-1', 'Android', 'fcm-1', true, [[1, true]]);
+  await device('android-gone', 'Android', 'gone-2', true, [[1, true]]);
+  await device('android-quiet', 'Android', 'fcm-3', false, [[1, true]]);
+  await device('android-horeca', 'Android', 'fcm-4', true, [[2, true]]);
+  await device('android-unfollowed', 'Android', 'fcm-5', true, [[1, false]]);
+  await device('ios-1', 'iOS', IOS_TOKEN, true, [[3, true]]);
+  await device('ios-gone', 'iOS', DEAD_IOS_TOKEN, true, [[1, true]]);
   return db;
 }
 
@@ -91,12 +98,16 @@ describe('feed:notify', () => {
       ['fcm-1', 'fcm-4', 'fcm-5', 'gone-2', IOS_TOKEN, DEAD_IOS_TOKEN],
     ],
   ])('reaches %s, once each', async (_, target, tokens) => {
-    await notify(town(), request({ target }), sendersFromEnv(env()));
+    await notify(await town(), request({ target }), sendersFromEnv(env()));
     expect(reached()).toEqual([...tokens].sort());
   });
 
   it('sends the message and the activity in the shapes the app reads', async () => {
-    const report = await notify(town(), request({ eventId: 10, target: undefined, badge: 3 }), sendersFromEnv(env()));
+    const report = await notify(
+      await town(),
+      request({ eventId: 10, target: undefined, badge: 3 }),
+      sendersFromEnv(env()),
+    );
     expect(report.target).toEqual({ kind: 'spot', spotId: 1 });
     expect(fcm.messages[0]).toMatchObject({
       token: 'fcm-1',
@@ -111,18 +122,18 @@ describe('feed:notify', () => {
   });
 
   it('counts sent and failed deliveries and forgets addresses the providers call unregistered', async () => {
-    const db = town();
+    const db = await town();
     const first = await notify(db, request({ target: { kind: 'spot', spotId: 1 } }), sendersFromEnv(env()));
     expect(first).toMatchObject({ sent: 1, failed: 0, removed: 2 });
-    const gone = db.prepare('SELECT id FROM devices WHERE push_id IS NULL ORDER BY id').all();
+    const gone = await db.all('SELECT id FROM devices WHERE push_id IS NULL ORDER BY id');
     expect(gone).toEqual([{ id: 'android-gone' }, { id: 'ios-gone' }]);
     const second = await notify(db, request({ target: { kind: 'spot', spotId: 1 } }), sendersFromEnv(env()));
     expect(second).toMatchObject({ sent: 1, failed: 0, removed: 0 });
   });
 
   it('reports a provider failure without removing the device', async () => {
-    const db = town();
-    new FeedRepository(db).register(
+    const db = await town();
+    await new FeedRepository(db).register(
       { deviceId: 'android-1', os: 'Android', description: 'x', pushId: 'broken-1' },
       new Date(),
     );
@@ -133,16 +144,16 @@ describe('feed:notify', () => {
       removed: 2,
       failures: [{ device: 'androi…', reason: 'FCM 500 INTERNAL' }],
     });
-    expect(db.prepare("SELECT push_id FROM devices WHERE id = 'android-1'").get()).toEqual({ push_id: 'broken-1' });
+    expect(await db.get("SELECT push_id FROM devices WHERE id = 'android-1'")).toEqual({ push_id: 'broken-1' });
   });
 
   it('sends once to an address that a reinstall registered under a new device id', async () => {
-    const db = town();
-    new FeedRepository(db).register(
+    const db = await town();
+    await new FeedRepository(db).register(
       { deviceId: 'android-1-reinstalled', os: 'Android', description: 'x', pushId: 'fcm-1' },
       new Date(),
     );
-    new FeedRepository(db).setGeneralPush('android-1-reinstalled', true, new Date());
+    await new FeedRepository(db).setGeneralPush('android-1-reinstalled', true, new Date());
     await notify(db, request(), sendersFromEnv(env()));
     expect(fcm.messages.filter((message) => message.token === 'fcm-1')).toHaveLength(1);
   });
@@ -190,13 +201,13 @@ describe('feed:notify', () => {
     ['a malformed APNs key id', () => env({ ZEB_APNS_KEY_ID: 'abc' }), /ZEB_APNS_KEY_ID must be/],
     ['no APNs topic', () => env({ ZEB_APNS_TOPIC: undefined }), /ZEB_APNS_TOPIC is not set/],
   ])('stops with a clear error before sending anything when there is %s', async (_, settings, message) => {
-    await expect(notify(town(), request(), sendersFromEnv(settings()))).rejects.toThrow(message);
+    await expect(notify(await town(), request(), sendersFromEnv(settings()))).rejects.toThrow(message);
     expect(reached()).toEqual([]);
   });
 
   it('needs no credentials for a platform without recipients', async () => {
     const report = await notify(
-      town(),
+      await town(),
       request({ target: { kind: 'category', categoryId: 2 } }),
       sendersFromEnv(env({ ZEB_APNS_KEY: undefined })),
     );
@@ -210,19 +221,19 @@ describe('feed:notify', () => {
     ['an empty message', request({ message: '  ' }), /--message is empty/],
     ['a message too long for a notification', request({ message: 'x'.repeat(5000) }), /too long/],
   ])('refuses %s', async (_, wrong, message) => {
-    await expect(notify(town(), wrong, sendersFromEnv(env()))).rejects.toThrow(message);
+    await expect(notify(await town(), wrong, sendersFromEnv(env()))).rejects.toThrow(message);
     expect(reached()).toEqual([]);
   });
 
   it('counts the devices of a dry run without credentials or sending', async () => {
-    const report = await notify(town(), request({ dryRun: true }), sendersFromEnv({}));
+    const report = await notify(await town(), request({ dryRun: true }), sendersFromEnv({}));
     expect(report.recipients).toEqual({ android: 4, ios: 2, other: 0 });
     expect(reached()).toEqual([]);
   });
 
   it('runs as a command that prints the counts', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'zeb-notify-')), 'zeb.sqlite');
-    town(openDatabase(file)).close();
+    await (await town(await openDatabase(file))).close();
     const run = (args: string[], changes: Record<string, string | undefined> = {}) =>
       promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/notify/cli.ts', ...args], {
         env: { ...process.env, ...env(changes), ZEB_DB: file },

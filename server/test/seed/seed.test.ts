@@ -95,15 +95,15 @@ describe('the seed town', () => {
     }
   });
 
-  it('moves its events along with the calendar on a later start, keeping preferences', () => {
-    const db = openDatabase(':memory:');
-    expect(seedIfEmpty(db, new Date(2026, 2, 10, 12))).toBe('seeded');
-    db.prepare("INSERT INTO devices (id, updated_at) VALUES ('d1', 'x')").run();
-    db.prepare("INSERT INTO spot_preferences (device_id, spot_id, receive) VALUES ('d1', 3, 1)").run();
-    expect(seedIfEmpty(db, new Date(2026, 2, 10, 18))).toBe('kept');
-    expect(seedIfEmpty(db, new Date(2026, 2, 20, 12))).toBe('refreshed');
-    const first = db.prepare('SELECT min(date) AS date FROM events').get() as { date: string };
-    expect(first.date >= '2026-03-01').toBe(true);
-    expect(db.prepare('SELECT count(*) AS n FROM spot_preferences').get()).toEqual({ n: 1 });
+  it('moves its events along with the calendar on a later start, keeping preferences', async () => {
+    const db = await openDatabase(':memory:');
+    expect(await seedIfEmpty(db, new Date(2026, 2, 10, 12))).toBe('seeded');
+    await db.run("INSERT INTO devices (id, updated_at) VALUES ('d1', 'x')");
+    await db.run("INSERT INTO spot_preferences (device_id, spot_id, receive) VALUES ('d1', 3, 1)");
+    expect(await seedIfEmpty(db, new Date(2026, 2, 10, 18))).toBe('kept');
+    expect(await seedIfEmpty(db, new Date(2026, 2, 20, 12))).toBe('refreshed');
+    const first = await db.get<{ date: string }>('SELECT min(date) AS date FROM events');
+    expect(first!.date >= '2026-03-01').toBe(true);
+    expect(await db.get('SELECT count(*) AS n FROM spot_preferences')).toEqual({ n: 1 });
   });
 });

@@ -1,0 +1,177 @@
+// The embedded engine: one better-sqlite3 connection, statements prepared once.
+import { mkdirSync, rmSync } from 'node:fs';
+import { dirname } from 'node:path';
+import Database from 'better-sqlite3';
+import { foldText, htmlToText } from '../text/fold.js';
+import { migrationSql, plainParams, type Engine, type Params, type Queryable, type RunResult } from './engine.js';
+import type { Migration } from './engine.js';
+
+const BUSY_TIMEOUT_MS = 5000;
+
+export interface SqliteOptions {
+  /** Delete the file first, so the database starts empty. */
+  fresh?: boolean;
+}
+
+type Statement = Database.Statement;
+
+export class SqliteEngine implements Engine {
+  readonly dialect = 'sqlite' as const;
+  private readonly statements = new Map<string, Statement>();
+  /** Writes through this connection; other connections' writes show in `data_version`. */
+  private localWrites = 0;
+  /** Settles when the last transaction begun has ended; statements outside it wait for that. */
+  private idle: Promise<void> = Promise.resolve();
+  private transactions = 0;
+  private savepoints = 0;
+  private readonly dataVersionStatement: Statement;
+
+  constructor(readonly connection: Database.Database) {
+    this.dataVersionStatement = connection.prepare('PRAGMA data_version').pluck();
+  }
+
+  async dataVersion(): Promise<string> {
+    return `${this.dataVersionStatement.get() as number}.${this.localWrites}`;
+  }
+
+  async all<T>(sql: string, params: Params = []): Promise<T[]> {
+    await this.outsideTransactions();
+    return this.allNow<T>(sql, params);
+  }
+
+  async get<T>(sql: string, params: Params = []): Promise<T | undefined> {
+    await this.outsideTransactions();
+    return this.prepared(sql).get(...plainParams(params)) as T | undefined;
+  }
+
+  async run(sql: string, params: Params = []): Promise<RunResult> {
+    await this.outsideTransactions();
+    return this.runNow(sql, params);
+  }
+
+  async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    // One connection: a transaction has it to itself until it ends, however long its work awaits.
+    const previous = this.idle;
+    let release!: () => void;
+    this.idle = new Promise((resolve) => (release = resolve));
+    this.transactions++;
+    try {
+      await previous;
+      this.connection.exec('BEGIN IMMEDIATE');
+      try {
+        const result = await work(this.inside());
+        this.connection.exec('COMMIT');
+        return result;
+      } catch (error) {
+        if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
+        throw error;
+      } finally {
+        this.localWrites++;
+      }
+    } finally {
+      this.transactions--;
+      release();
+    }
+  }
+
+  /** Runs several statements without parameters, for migrations. */
+  exec(sql: string): void {
+    this.connection.exec(sql);
+    this.localWrites++;
+  }
+
+  async close(): Promise<void> {
+    await this.idle;
+    this.connection.close();
+  }
+
+  private outsideTransactions(): Promise<void> | undefined {
+    return this.transactions > 0 ? this.idle : undefined;
+  }
+
+  private inside(): Queryable {
+    const handle: Queryable = {
+      dialect: this.dialect,
+      all: async (sql, params = []) => this.allNow(sql, params),
+      get: async (sql, params = []) => this.prepared(sql).get(...plainParams(params)) as never,
+      run: async (sql, params = []) => this.runNow(sql, params),
+      transaction: async (work) => {
+        const name = `zeb_${++this.savepoints}`;
+        this.connection.exec(`SAVEPOINT ${name}`);
+        try {
+          const result = await work(handle);
+          this.connection.exec(`RELEASE ${name}`);
+          return result;
+        } catch (error) {
+          this.connection.exec(`ROLLBACK TO ${name}; RELEASE ${name}`);
+          throw error;
+        }
+      },
+    };
+    return handle;
+  }
+
+  private allNow<T>(sql: string, params: Params): T[] {
+    return this.prepared(sql).all(...plainParams(params)) as T[];
+  }
+
+  private runNow(sql: string, params: Params): RunResult {
+    const result = this.prepared(sql).run(...plainParams(params));
+    this.localWrites++;
+    return { changes: result.changes };
+  }
+
+  private prepared(sql: string): Statement {
+    let statement = this.statements.get(sql);
+    if (!statement) {
+      statement = this.connection.prepare(sql);
+      this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+}
+
+/** Opens (and creates) the database file at `path`, or one in memory for ':memory:', and brings the schema up to date. */
+export function openSqlite(path: string, migrations: readonly Migration[], options: SqliteOptions = {}): SqliteEngine {
+  const inMemory = path === ':memory:';
+  if (!inMemory) {
+    if (options.fresh) {
+      for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+    }
+    mkdirSync(dirname(path), { recursive: true });
+  }
+  const connection = new Database(path);
+  if (!inMemory) connection.pragma('journal_mode = WAL');
+  connection.pragma('foreign_keys = ON');
+  connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  registerFunctions(connection);
+  migrate(connection, migrations);
+  return new SqliteEngine(connection);
+}
+
+function migrate(connection: Database.Database, migrations: readonly Migration[]): void {
+  const current = connection.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) {
+    throw new Error(`Database schema version ${current} is newer than this service (${migrations.length})`);
+  }
+  for (let version = current; version < migrations.length; version++) {
+    connection.transaction(() => {
+      connection.exec(migrationSql(migrations[version]!, 'sqlite'));
+      connection.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+function registerFunctions(connection: Database.Database): void {
+  // The event search compares folded text, so case and accents do not matter.
+  connection.function(
+    'zeb_search_text',
+    { deterministic: true, varargs: false },
+    (title, description, spot, location, eventLocation) =>
+      foldText(
+        [title, htmlToText(String(description ?? '')), spot, location, eventLocation]
+          .map((part) => String(part ?? ''))
+          .join(' \u0000 '),
+      ),
+  );
+}
