@@ -11,6 +11,8 @@ export interface Selectors {
   agenda: string;
   row: string;
   startMask: string;
+  /** Only on a first start: the welcome screen's text. */
+  welcome?: string;
 }
 
 /** The local store of a returning user: the welcome carousel has been closed. */
@@ -48,6 +50,7 @@ export interface StartMarks {
   agendaPainted?: number;
   firstRowPainted?: number;
   maskGonePainted?: number;
+  welcomePainted?: number;
   /** Sum of the timer delays that led to the mask's removal, and to the first row. */
   maskChain?: number;
   rowChain?: number;
@@ -96,6 +99,27 @@ export async function timeListChange(
     }),
   ])) as RowChange;
   return change;
+}
+
+export interface ScriptFetch {
+  /** Path of the script on the app's origin. */
+  path: string;
+  /** Milliseconds since the page's time origin when the request left. */
+  at: number;
+}
+
+/** Collects the scripts the page itself requests (not its service worker), with their times. */
+export function watchScripts(page: Page, origin: string): () => Promise<ScriptFetch[]> {
+  const seen: Array<{ path: string; wall: number }> = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.origin !== origin || request.resourceType() !== 'script') return;
+    seen.push({ path: url.pathname, wall: Date.now() });
+  });
+  return async () => {
+    const origin = (await page.evaluate('performance.timeOrigin')) as number;
+    return seen.map(({ path, wall }) => ({ path, at: wall - origin }));
+  };
 }
 
 export async function heapAfterGc(cdp: CDPSession): Promise<number> {

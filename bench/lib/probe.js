@@ -29,6 +29,14 @@
     return false;
   }
 
+  // The welcome screen of a first start: its text in view.
+  function welcomeVisible() {
+    const text = selectors.welcome ? document.querySelector(selectors.welcome) : null;
+    if (!text || !(text.textContent || '').trim()) return false;
+    const box = text.getBoundingClientRect();
+    return box.height > 0 && box.bottom > 0 && box.top < innerHeight;
+  }
+
   function postTask(done) {
     const channel = new MessageChannel();
     channel.port1.onmessage = () => done(performance.now());
@@ -92,13 +100,18 @@
       marks.rowDom = performance.now();
       postTask((time) => markOnce('firstRowPainted', time));
     }
+    if (!('welcomeDom' in marks) && welcomeVisible()) {
+      marks.welcomeDom = performance.now();
+      postTask((time) => markOnce('welcomePainted', time));
+    }
     const masked = selectors.startMask ? document.querySelector(selectors.startMask) !== null : false;
     if (masked) maskSeen = true;
     if (!masked && !('maskGone' in marks) && (maskSeen || 'agendaDom' in marks)) {
       marks.maskGone = performance.now();
       postTask((time) => markOnce('maskGonePainted', time));
     }
-    if ('rowDom' in marks && 'maskGone' in marks) startObserver.disconnect();
+    if ('rowDom' in marks && 'maskGone' in marks && ('welcomeDom' in marks || !selectors.welcome))
+      startObserver.disconnect();
   }
   function checkSoon() {
     if (!checkFrame) checkFrame = requestAnimationFrame(checkStart);

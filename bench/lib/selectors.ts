@@ -12,4 +12,7 @@ export const APP = {
   back: 'ion-back-button',
 };
 
+/** A first start: the welcome screen covers the agenda, its text is the first content. */
+export const APP_FIRST_VISIT = { ...APP, welcome: '#activityCarousel .zeb-carousel-scroll' };
+
 export const REFERENCE = { agenda: '[data-day]', row: '.bench-row', startMask: '' };

@@ -2,7 +2,7 @@
 // run, so that figures of different changes can be set side by side.
 import type { Summary } from './stats.js';
 
-export type Unit = 'ms' | 'KB' | 'score' | 'ratio' | 'MB';
+export type Unit = 'ms' | 'KB' | 'score' | 'ratio' | 'MB' | 'shift';
 
 export interface ResultRow {
   measure: string;
@@ -32,6 +32,8 @@ function figure(value: number, unit: Unit): string {
       return `${Math.round(value)}`;
     case 'ratio':
       return `${value.toFixed(2)}×`;
+    case 'shift':
+      return value.toFixed(3);
   }
 }
 

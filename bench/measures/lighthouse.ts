@@ -1,10 +1,13 @@
 // Lighthouse 12, mobile with its default (simulated) throttling, on the built
-// app served with compression, in the system's Chromium.
+// app served with compression, in the system's Chromium: a first visit (empty
+// storage and caches), then a returning visit of the same browser (the welcome
+// closed, the feed and the service worker's caches filled by the first).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import lighthouse from 'lighthouse';
+import { startFlow } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { chromiumArgs, chromiumPath } from '../../scripts/chromium.js';
 import { OUT_DIR } from '../lib/services.js';
 import { summarise } from '../lib/stats.js';
@@ -12,6 +15,7 @@ import type { ResultRow } from '../lib/table.js';
 
 const DEVTOOLS_TIMEOUT_MS = 30_000;
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+const SERVICE_WORKER_TIMEOUT_MS = 15_000;
 
 interface Chrome {
   port: number;
@@ -70,46 +74,129 @@ interface LighthouseRun {
   performance: number;
   accessibility: number;
   bestPractices: number;
+  fcp: number;
   lcp: number;
   tbt: number;
+  cls: number;
   failing: string[];
 }
 
-async function once(url: string): Promise<LighthouseRun> {
+type Report = import('lighthouse').Result;
+type Visit = 'first' | 'returning';
+
+function runOf(lhr: Report): LighthouseRun {
+  const { categories, audits } = lhr;
+  if (lhr.runtimeError) throw new Error(lhr.runtimeError.message);
+  const score = (id: string) => Math.round((categories[id]?.score ?? Number.NaN) * 100);
+  const failing = ['accessibility', 'best-practices'].flatMap((id) =>
+    (categories[id]?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== null && (audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => ref.id),
+  );
+  const metric = (id: string) => audits[id]?.numericValue ?? Number.NaN;
+  return {
+    performance: score('performance'),
+    accessibility: score('accessibility'),
+    bestPractices: score('best-practices'),
+    fcp: metric('first-contentful-paint'),
+    lcp: metric('largest-contentful-paint'),
+    tbt: metric('total-blocking-time'),
+    cls: metric('cumulative-layout-shift'),
+    failing,
+  };
+}
+
+async function once(url: string): Promise<Record<Visit, LighthouseRun>> {
   const chrome = await launchChrome();
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
   try {
-    const result = await lighthouse(url, {
-      port: chrome.port,
-      output: 'json',
-      logLevel: 'error',
-      onlyCategories: [...CATEGORIES],
-    });
-    if (!result) throw new Error('Lighthouse gave no result');
-    const { categories, audits } = result.lhr;
-    if (result.lhr.runtimeError) throw new Error(result.lhr.runtimeError.message);
-    // The last run's whole report, to read its LCP element, its phases and the request chains.
-    writeFileSync(join(OUT_DIR, 'lighthouse.json'), JSON.stringify(result.lhr));
-    const score = (id: string) => Math.round((categories[id]?.score ?? Number.NaN) * 100);
-    const failing = ['accessibility', 'best-practices'].flatMap((id) =>
-      (categories[id]?.auditRefs ?? [])
-        .filter((ref) => ref.weight > 0 && audits[ref.id]?.score !== null && (audits[ref.id]?.score ?? 1) < 1)
-        .map((ref) => ref.id),
+    const page = await browser.newPage();
+    const flags = { logLevel: 'error' as const, onlyCategories: [...CATEGORIES] };
+    const flow = await startFlow(page, { flags });
+    await flow.navigate(url, { name: 'first visit', disableStorageReset: false });
+    // A returning user: the welcome closed, the worker installed with the build in its cache.
+    await page.evaluate(
+      `localStorage.setItem('firstStart', 'Nee');
+       navigator.serviceWorker ? Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, ${SERVICE_WORKER_TIMEOUT_MS}))]) : null`,
     );
-    return {
-      performance: score('performance'),
-      accessibility: score('accessibility'),
-      bestPractices: score('best-practices'),
-      lcp: audits['largest-contentful-paint']?.numericValue ?? Number.NaN,
-      tbt: audits['total-blocking-time']?.numericValue ?? Number.NaN,
-      failing,
-    };
+    await flow.navigate(url, { name: 'returning visit', disableStorageReset: true });
+    const result = await flow.createFlowResult();
+    const [first, returning] = result.steps.map((step) => step.lhr);
+    if (!first || !returning) throw new Error('Lighthouse gave no result');
+    // The last run's reports, to read their LCP element, phases and request chains.
+    writeFileSync(join(OUT_DIR, 'lighthouse.json'), JSON.stringify(first));
+    writeFileSync(join(OUT_DIR, 'lighthouse-returning.json'), JSON.stringify(returning));
+    return { first: runOf(first), returning: runOf(returning) };
   } finally {
+    await browser.disconnect();
     await chrome.kill();
   }
 }
 
+const GOALS = { performance: 95, fcp: 1500, lcp: 2000, tbt: 100, cls: 0.02 };
+
+function visitRows(visit: Visit, results: readonly LighthouseRun[], error: string | undefined): ResultRow[] {
+  const pick = (key: Exclude<keyof LighthouseRun, 'failing'>) =>
+    results.length ? summarise(results.map((run) => run[key])) : null;
+  const label = `lighthouse ${visit === 'first' ? 'first visit' : 'returning'}`;
+  const atMost = (key: 'fcp' | 'lcp' | 'tbt', name: string): ResultRow => {
+    const value = pick(key);
+    return {
+      measure: `${label}: ${name}`,
+      unit: 'ms',
+      ours: value,
+      goal: `≤ ${GOALS[key]} ms`,
+      met: value ? value.median <= GOALS[key] : null,
+    };
+  };
+  const performance = pick('performance');
+  const cls = pick('cls');
+  const rows: ResultRow[] = [
+    {
+      measure: `${label}: performance`,
+      unit: 'score',
+      ours: performance,
+      goal: `≥ ${GOALS.performance}`,
+      met: performance ? performance.median >= GOALS.performance : null,
+      note: error,
+    },
+    atMost('fcp', 'FCP'),
+    atMost('lcp', 'LCP'),
+    atMost('tbt', 'TBT'),
+    {
+      measure: `${label}: CLS`,
+      unit: 'shift',
+      ours: cls,
+      goal: `≤ ${GOALS.cls}`,
+      met: cls ? cls.median <= GOALS.cls : null,
+    },
+  ];
+  if (visit === 'returning') return rows;
+  const accessibility = pick('accessibility');
+  const bestPractices = pick('bestPractices');
+  const failing = [...new Set(results.flatMap((run) => run.failing))];
+  rows.push(
+    {
+      measure: `${label}: accessibility`,
+      unit: 'score',
+      ours: accessibility,
+      goal: '= 100',
+      met: accessibility ? accessibility.median >= 100 : null,
+      note: failing.length ? `audits not passed: ${failing.join(', ')}` : undefined,
+    },
+    {
+      measure: `${label}: best practices`,
+      unit: 'score',
+      ours: bestPractices,
+      goal: '≥ 95',
+      met: bestPractices ? bestPractices.median >= 95 : null,
+    },
+  );
+  return rows;
+}
+
 export async function measureLighthouse(url: string, runs: number): Promise<ResultRow[]> {
-  const results: LighthouseRun[] = [];
+  const results: Array<Record<Visit, LighthouseRun>> = [];
   let error: string | undefined;
   for (let i = 0; i < runs; i++) {
     try {
@@ -119,37 +206,16 @@ export async function measureLighthouse(url: string, runs: number): Promise<Resu
       break;
     }
   }
-  const pick = (key: Exclude<keyof LighthouseRun, 'failing'>) =>
-    results.length ? summarise(results.map((run) => run[key])) : null;
-  const performance = pick('performance');
-  const accessibility = pick('accessibility');
-  const bestPractices = pick('bestPractices');
-  const failing = [...new Set(results.flatMap((run) => run.failing))];
   return [
-    {
-      measure: 'lighthouse: performance',
-      unit: 'score',
-      ours: performance,
-      goal: '≥ 95',
-      met: performance ? performance.median >= 95 : null,
-      note: error,
-    },
-    {
-      measure: 'lighthouse: accessibility',
-      unit: 'score',
-      ours: accessibility,
-      goal: '= 100',
-      met: accessibility ? accessibility.median >= 100 : null,
-      note: failing.length ? `audits not passed: ${failing.join(', ')}` : undefined,
-    },
-    {
-      measure: 'lighthouse: best practices',
-      unit: 'score',
-      ours: bestPractices,
-      goal: '≥ 95',
-      met: bestPractices ? bestPractices.median >= 95 : null,
-    },
-    { measure: 'lighthouse: LCP', unit: 'ms', ours: pick('lcp'), goal: 'reported', met: null },
-    { measure: 'lighthouse: TBT', unit: 'ms', ours: pick('tbt'), goal: 'reported', met: null },
+    ...visitRows(
+      'first',
+      results.map((run) => run.first),
+      error,
+    ),
+    ...visitRows(
+      'returning',
+      results.map((run) => run.returning),
+      error,
+    ),
   ];
 }

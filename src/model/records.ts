@@ -1,58 +1,58 @@
-// The two record kinds of the feed. Fields keep the feed's names and are taken
-// as the JSON gives them: nothing is converted, a missing member stays absent.
+// The two record kinds of the feed. Fields keep the feed's names; every field
+// is a text (numbers and truth values written out), a missing or null member stays absent.
 
 /** A spot (organisation or place) as the spots answer and the nested `Spot` of an event carry it. */
 export interface SpotFields {
-  SpotId?: string | number;
+  SpotId?: string;
   Name?: string;
   URL?: string;
   Address?: string;
   ZipCode?: string;
   Location?: string;
-  Lat?: string | number;
-  Lon?: string | number;
+  Lat?: string;
+  Lon?: string;
   PhoneNumber?: string;
   Description?: string;
   Category?: string;
-  CategoryId?: string | number;
+  CategoryId?: string;
   Facebook?: string;
   Twitter?: string;
   LogoFileName?: string;
   EventLogoFileName?: string;
   MapFileName?: string;
-  ReceiveNotification?: string | boolean | number;
+  ReceiveNotification?: string;
 }
 
 export interface Spot extends SpotFields {
   /** Ids of the loaded activities organised by this spot; attached by the feed loader. */
-  activityIds?: Array<string | number>;
+  activityIds?: string[];
 }
 
 /** An event as the events answer carries it. */
 export interface EventFields {
-  EventId?: string | number;
+  EventId?: string;
   Date?: string;
   EndDate?: string;
   StartTime?: string;
   EndTime?: string;
   Title?: string;
-  Highlighted?: unknown;
+  Highlighted?: string;
   Description?: string;
   Category?: string;
   Location?: string;
   Link?: string;
   Image?: string;
-  MembersOnly?: unknown;
+  MembersOnly?: string;
   Spot?: SpotFields;
   EventGroupName?: string;
   EventGroupLogo?: string;
-  EventGroupId?: string | number;
+  EventGroupId?: string;
   EventLocation?: string;
 }
 
 export interface Activity extends EventFields {
   /** Set from the nested spot's `SpotId`; never taken from the feed itself. */
-  SpotId?: string | number;
+  SpotId?: string;
 }
 
 export const SPOT_FIELDS = [
@@ -101,31 +101,85 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Makes a `Spot` record from one object of a feed answer; null when it is no object. */
-export function makeSpot(source: unknown): Spot | null {
-  if (!isObject(source)) return null;
-  const spot: Record<string, unknown> = {};
-  for (const field of SPOT_FIELDS) {
-    if (field in source) spot[field] = source[field];
+/** A member's value has no text form (an object, a list, a function): the record cannot be made. */
+const NO_TEXT = Symbol('no text');
+
+function textOf(value: unknown): string | undefined | typeof NO_TEXT {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+    case 'bigint':
+      return String(value);
+    case 'undefined':
+      return undefined;
+    default:
+      return value === null ? undefined : NO_TEXT;
   }
-  return spot as Spot;
 }
 
-/** Makes an `Activity` record from one event object; the nested spot gives `SpotId`. */
+/** Turns the record fields of a parsed object into texts, in place; false when one has no text form. */
+function textFields(source: Record<string, unknown>, fields: readonly string[]): boolean {
+  for (const field of fields) {
+    const value = source[field];
+    if (typeof value === 'string') continue;
+    if (value === undefined && !(field in source)) continue;
+    const text = textOf(value);
+    if (text === NO_TEXT) return false;
+    if (text === undefined) delete source[field];
+    else source[field] = text;
+  }
+  return true;
+}
+
+const SPOT_TEXT_FIELDS: readonly string[] = SPOT_FIELDS;
+const EVENT_TEXT_FIELDS: readonly string[] = EVENT_FIELDS.filter((field) => field !== 'Spot');
+
+/**
+ * Makes a `Spot` of an object of a parsed feed answer, in place: the answer's own
+ * object becomes the record, without a copy. Null when it is no object or a field has no text.
+ */
+export function adoptSpot(source: unknown): Spot | null {
+  if (!isObject(source) || !textFields(source, SPOT_TEXT_FIELDS)) return null;
+  // Attached by the loader, never taken from the feed.
+  if ('activityIds' in source) delete source.activityIds;
+  return source as Spot;
+}
+
+/** Makes an `Activity` of an event object in place; a nested spot that cannot be made is left out. */
+export function adoptActivity(source: unknown): Activity | null {
+  if (!isObject(source) || !textFields(source, EVENT_TEXT_FIELDS)) return null;
+  const nested = adoptSpot(source.Spot);
+  if (nested) {
+    source.Spot = nested;
+    if (nested.SpotId === undefined) delete source.SpotId;
+    else source.SpotId = nested.SpotId;
+  } else {
+    if ('Spot' in source) delete source.Spot;
+    if ('SpotId' in source) delete source.SpotId;
+  }
+  return source as Activity;
+}
+
+function pick(source: Record<string, unknown>, fields: readonly string[]): Record<string, unknown> {
+  const copy: Record<string, unknown> = {};
+  for (const field of fields) if (field in source) copy[field] = source[field];
+  return copy;
+}
+
+/** Makes a `Spot` record, a copy of the object's fields; null when it is no object or a field has no text. */
+export function makeSpot(source: unknown): Spot | null {
+  if (!isObject(source)) return null;
+  return adoptSpot(pick(source, SPOT_FIELDS));
+}
+
+/** Makes an `Activity` record, a copy of the event object's fields; the nested spot gives `SpotId`. */
 export function makeActivity(source: unknown): Activity | null {
   if (!isObject(source)) return null;
-  const activity: Record<string, unknown> = {};
-  for (const field of EVENT_FIELDS) {
-    if (field in source) activity[field] = source[field];
-  }
-  const nested = makeSpot(source.Spot);
-  if (nested) {
-    activity.Spot = nested;
-    activity.SpotId = nested.SpotId;
-  } else {
-    delete activity.Spot;
-  }
-  return activity as Activity;
+  const copy = pick(source, EVENT_FIELDS);
+  if (isObject(copy.Spot)) copy.Spot = pick(copy.Spot, SPOT_FIELDS);
+  return adoptActivity(copy);
 }
 
 /** A file-name or text field counts as set when present, not empty, and neither "NULL" nor "ULL". */

@@ -1,6 +1,6 @@
 // The filling of the stores from feed answers: the spots with their categories
 // and switches, the events, and the link from each spot to its activities.
-import { makeActivity, makeSpot, idText, type Activity, type Spot } from '../model/records.js';
+import { makeActivity, makeSpot, type Activity, type Spot } from '../model/records.js';
 import { isDeviceId, read, settings, write, categorySwitchKey } from '../settings/settings.js';
 import { page } from './page-state.js';
 import { compareCodes } from './store.js';
@@ -25,11 +25,17 @@ function answerList(answer: unknown, member: 'spots' | 'events'): readonly unkno
   return Array.isArray(list) ? list : [];
 }
 
-let pendingLinks: Map<string, Array<string | number>> | null = null;
+export interface RecordsOf<T> {
+  records: T[];
+  /** Items in the answer's list, records or not. */
+  listed: number;
+}
+
+let pendingLinks: Map<string, string[]> | null = null;
 let linkTimer: ReturnType<typeof setTimeout> | null = null;
 let linkedOnce = false;
 
-function linkSpots(lists: Map<string, Array<string | number>>): void {
+function linkSpots(lists: Map<string, string[]>): void {
   const store = spotStore();
   for (const [spotId, ids] of lists) {
     const spot = store.find('SpotId', spotId);
@@ -37,20 +43,40 @@ function linkSpots(lists: Map<string, Array<string | number>>): void {
   }
 }
 
-/** Adds the spots of a spots answer and derives the categories, switches and first-run flags. */
-export function loadSpotsStore(answer: unknown): void {
-  const store = spotStore();
-  const spots = answerList(answer, 'spots');
+/**
+ * The spots of a parsed spots answer as records; a spot that cannot be made is left out.
+ * `listed` is how many the answer held. `make` may be `adoptSpot` for an answer just parsed,
+ * which no one else holds: its objects then become the records, without copies.
+ */
+export function spotsOf(answer: unknown, make: (item: unknown) => Spot | null = makeSpot): RecordsOf<Spot> {
+  const list = answerList(answer, 'spots');
   const records: Spot[] = [];
-  const categories = new Set<string>();
-  for (const item of spots) {
-    const spot = makeSpot(item);
-    if (!spot) continue;
-    records.push(spot);
-    if (spot.Category !== undefined && spot.Category !== null && String(spot.Category) !== '') {
-      categories.add(String(spot.Category));
-    }
+  for (const item of list) {
+    const spot = make(item);
+    if (spot) records.push(spot);
   }
+  return { records, listed: list.length };
+}
+
+/** The events of a parsed events answer as records, as `spotsOf`. */
+export function activitiesOf(
+  answer: unknown,
+  make: (item: unknown) => Activity | null = makeActivity,
+): RecordsOf<Activity> {
+  const list = answerList(answer, 'events');
+  const records: Activity[] = [];
+  for (const item of list) {
+    const activity = make(item);
+    if (activity) records.push(activity);
+  }
+  return { records, listed: list.length };
+}
+
+/** Adds spot records and derives the categories, switches and first-run flags. */
+export function loadSpotRecords(records: readonly Spot[]): void {
+  const store = spotStore();
+  const categories = new Set<string>();
+  for (const spot of records) if (spot.Category) categories.add(spot.Category);
   store.addAll(records);
 
   const sorted = [...categories].sort(compareCodes);
@@ -77,24 +103,23 @@ export function loadSpotsStore(answer: unknown): void {
   if (linkedOnce && pendingLinks) linkSpots(pendingLinks);
 }
 
-/** Adds the events of an events answer to the activity stores; links the spots 300 ms later. */
-export function loadActivitiesStore(answer: unknown): void {
+/** Adds the spots of a spots answer and derives the categories, switches and first-run flags. */
+export function loadSpotsStore(answer: unknown): void {
+  loadSpotRecords(spotsOf(answer).records);
+}
+
+/** Adds activity records to the activity stores; links the spots 300 ms later. */
+export function loadActivityRecords(activities: readonly Activity[]): void {
   spotStore();
-  const events = answerList(answer, 'events');
-  const lists = new Map<string, Array<string | number>>();
-  const activities: Activity[] = [];
+  const lists = new Map<string, string[]>();
   const spotActivities: Activity[] = [];
-  for (const item of events) {
-    const activity = makeActivity(item);
-    if (!activity) continue;
-    if (activity.Spot) {
-      spotActivities.push(activity);
-      const key = idText(activity.SpotId);
-      const list = lists.get(key) ?? [];
-      if (activity.EventId !== undefined) list.push(activity.EventId);
-      lists.set(key, list);
-    }
-    activities.push(activity);
+  for (const activity of activities) {
+    if (!activity.Spot) continue;
+    spotActivities.push(activity);
+    const key = activity.SpotId ?? '';
+    let list = lists.get(key);
+    if (!list) lists.set(key, (list = []));
+    if (activity.EventId !== undefined) list.push(activity.EventId);
   }
   SpotActivities.addAll(spotActivities);
   Activities.addAll(activities);
@@ -107,6 +132,11 @@ export function loadActivitiesStore(answer: unknown): void {
     linkedOnce = true;
     linkSpots(lists);
   }, LINK_SPOTS_MS);
+}
+
+/** Adds the events of an events answer to the activity stores; links the spots 300 ms later. */
+export function loadActivitiesStore(answer: unknown): void {
+  loadActivityRecords(activitiesOf(answer).records);
 }
 
 /** Forgets pending link work (tests). */

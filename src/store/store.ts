@@ -16,32 +16,52 @@ export function compareCodes(a: unknown, b: unknown): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/** A comparator over fields in turn, each compared as text. */
-export function byFields<T>(...fields: Array<keyof T>): Comparator<T> {
-  return (a, b) => {
-    for (const field of fields) {
-      const order = compareCodes(a[field], b[field]);
-      if (order !== 0) return order;
-    }
-    return 0;
-  };
+/** A sort order given by one text key per record, computed once when the record is added. */
+export interface SortOrder<T> {
+  key(record: T): string;
+}
+
+/** A sort key's text of a field: texts as they are; absent, and anything without a text form, as empty. */
+function keyText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
+  return '';
+}
+
+// Below every character a field can hold, so that joined keys order as the fields in turn.
+const FIELD_SEPARATOR = '\u0000';
+
+/** Orders by fields in turn, each compared as text by plain character codes. */
+export function byFields<T>(...fields: Array<keyof T>): SortOrder<T> {
+  const [only] = fields;
+  if (fields.length === 1 && only !== undefined) return { key: (record) => keyText(record[only]) };
+  return { key: (record) => fields.map((field) => keyText(record[field])).join(FIELD_SEPARATOR) };
+}
+
+function compareKeys(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 export class Store<T extends object> {
   private records: T[] = [];
+  /** Sort keys, one per record, in the same order (sorted stores only). */
+  private keys: string[] = [];
   private visible: T[] | null = null; // null: unfiltered
   private test: ((record: T) => boolean) | null = null;
   private readonly listeners = new Set<StoreListener>();
 
   constructor(
     readonly name: string,
-    private readonly comparator: Comparator<T> | null = null,
+    private readonly order: SortOrder<T> | null = null,
   ) {}
 
   /** Adds one record at its place in the sort order (after equal ones). */
   add(record: T): void {
-    if (this.comparator) {
-      this.records.splice(this.upperBound(record), 0, record);
+    if (this.order) {
+      const key = this.order.key(record);
+      const at = this.upperBound(key);
+      this.records.splice(at, 0, record);
+      this.keys.splice(at, 0, key);
     } else {
       this.records.push(record);
     }
@@ -54,8 +74,8 @@ export class Store<T extends object> {
   /** Adds many records and sorts once; equal records keep their order of adding. */
   addAll(records: readonly T[]): void {
     if (records.length === 0) return;
-    this.records = this.records.concat(records);
-    if (this.comparator) this.records.sort(this.comparator);
+    if (this.order) this.mergeSorted(records, this.order);
+    else this.records = this.records.concat(records);
     if (this.test) this.visible = this.records.filter(this.test);
     this.emit({ kind: 'load' });
   }
@@ -63,6 +83,7 @@ export class Store<T extends object> {
   /** Empties the store; a filter stays in force for the records added later. */
   removeAll(silent = false): void {
     this.records = [];
+    this.keys = [];
     if (this.test) this.visible = [];
     if (!silent) this.emit({ kind: 'load' });
   }
@@ -139,13 +160,44 @@ export class Store<T extends object> {
     for (const listener of [...this.listeners]) listener(change);
   }
 
-  private upperBound(record: T): number {
-    const compare = this.comparator as Comparator<T>;
+  /** Sorts the new records by their keys, each key computed once, and merges them after equal old ones. */
+  private mergeSorted(added: readonly T[], order: SortOrder<T>): void {
+    const count = added.length;
+    const addedKeys = new Array<string>(count);
+    const indices = new Array<number>(count);
+    for (let i = 0; i < count; i++) {
+      addedKeys[i] = order.key(added[i] as T);
+      indices[i] = i;
+    }
+    indices.sort((a, b) => compareKeys(addedKeys[a] as string, addedKeys[b] as string) || a - b);
+    const oldRecords = this.records;
+    const oldKeys = this.keys;
+    const records = new Array<T>(oldRecords.length + count);
+    const keys = new Array<string>(oldRecords.length + count);
+    let o = 0;
+    let n = 0;
+    for (let at = 0; at < records.length; at++) {
+      const next = indices[n];
+      if (next !== undefined && (o >= oldRecords.length || (addedKeys[next] as string) < (oldKeys[o] as string))) {
+        records[at] = added[next] as T;
+        keys[at] = addedKeys[next] as string;
+        n++;
+      } else {
+        records[at] = oldRecords[o] as T;
+        keys[at] = oldKeys[o] as string;
+        o++;
+      }
+    }
+    this.records = records;
+    this.keys = keys;
+  }
+
+  private upperBound(key: string): number {
     let low = 0;
-    let high = this.records.length;
+    let high = this.keys.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (compare(this.records[mid] as T, record) <= 0) low = mid + 1;
+      if ((this.keys[mid] as string) <= key) low = mid + 1;
       else high = mid;
     }
     return low;

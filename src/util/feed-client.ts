@@ -62,23 +62,64 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** Longest head a valid answer can have before its JSON: white space, prefix, guard and name. */
+const HEAD_LIMIT = 4096;
+
 /**
- * Reads a JSONP body: `cb(<JSON>)`, optionally `;`-terminated, optionally behind the
+ * The JSON text of a JSONP body: `cb(<JSON>)`, optionally `;`-terminated, optionally behind the
  * `/**\/` prefix and the `typeof cb === 'function' &&` guard that JSONP servers add.
- * Anything else is refused.
+ * Anything else is refused. Only the head is matched by a pattern: answers can be megabytes long.
  */
-export function readJsonp(body: string, callback: string): unknown {
+export function jsonpPayload(body: string, callback: string): string {
   const name = escapeRegExp(callback);
-  const pattern = new RegExp(
-    `^\\s*(?:\\/\\*\\*\\/\\s*)?(?:typeof\\s+${name}\\s*===?\\s*(['"])function\\1\\s*&&\\s*)?${name}\\s*\\(([\\s\\S]*)\\)\\s*;?\\s*$`,
+  const head = new RegExp(
+    `^\\s*(?:\\/\\*\\*\\/\\s*)?(?:typeof\\s+${name}\\s*===?\\s*(['"])function\\1\\s*&&\\s*)?${name}\\s*\\(`,
+  ).exec(body.length > HEAD_LIMIT ? body.slice(0, HEAD_LIMIT) : body);
+  let end = body.length;
+  while (end > 0 && isSpace(body.charCodeAt(end - 1))) end--;
+  if (end > 0 && body[end - 1] === ';') end--;
+  while (end > 0 && isSpace(body.charCodeAt(end - 1))) end--;
+  const start = head ? head[0].length : -1;
+  if (!head || end <= start || body[end - 1] !== ')') {
+    throw new FeedError('The answer is not a call of the expected callback', 'answer');
+  }
+  return body.slice(start, end - 1);
+}
+
+/** White space as the pattern's `\s` knows it, for the ASCII and Unicode spaces answers end with. */
+function isSpace(code: number): boolean {
+  return (
+    code === 0x20 ||
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0xa0 ||
+    code === 0xfeff ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000
   );
-  const match = pattern.exec(body);
-  if (!match) throw new FeedError('The answer is not a call of the expected callback', 'answer');
+}
+
+/** Reads a JSONP body as data; a FeedError when it is no call of the callback or holds no valid JSON. */
+export function readJsonp(body: string, callback: string): unknown {
+  return parsePayload(jsonpPayload(body, callback));
+}
+
+function parsePayload(json: string): unknown {
   try {
-    return JSON.parse(match[2] as string);
+    return JSON.parse(json);
   } catch {
     throw new FeedError('The answer does not hold valid JSON', 'answer');
   }
+}
+
+/** An answer read as data, with its JSON text as the service sent it (what the device caches). */
+export interface Answer {
+  value: unknown;
+  json: string;
 }
 
 export type Fetcher = (
@@ -93,14 +134,59 @@ export function useFetcher(next: Fetcher): void {
   fetcher = next;
 }
 
+type FetchResult = Awaited<ReturnType<Fetcher>>;
+
+/** Requests that the page sent before the code loaded, by address; each is used once. */
+let early = new Map<string, Promise<FetchResult>>();
+
+/**
+ * Takes over requests already on their way (the start page sends the start's two
+ * feed requests before the code has loaded). Their answers go through the same
+ * reader as any other; a request of the same address uses one of them once, instead of sending.
+ */
+export function adoptEarlyRequests(requests: Iterable<readonly [string, Promise<FetchResult>]>): void {
+  early = new Map(requests);
+}
+
+/** Forgets the early requests that no one used. */
+export function dropEarlyRequests(): void {
+  early.clear();
+}
+
+/** Settles with the promise, or rejects once the signal aborts, whichever is first. */
+function untilAborted<T>(promise: Promise<T>, signal: AbortSignal): Promise<T> {
+  if (signal.aborted) return Promise.reject(new Error('aborted'));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(new Error('aborted'));
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(
+      (value) => {
+        signal.removeEventListener('abort', onAbort);
+        resolve(value);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', onAbort);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
 /** Sends one request and reads its answer; rejects with a FeedError on any failure. */
 export async function requestJsonp(url: string, callback: string, timeoutMs = config.feedTimeoutMs): Promise<unknown> {
+  return (await requestAnswer(url, callback, timeoutMs)).value;
+}
+
+/** Sends one request (or takes over the early one of that address) and reads its answer with its JSON text. */
+export async function requestAnswer(url: string, callback: string, timeoutMs = config.feedTimeoutMs): Promise<Answer> {
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), timeoutMs);
+  const sent = early.get(url);
+  early.delete(url);
   try {
     let response;
     try {
-      response = await fetcher(url, { signal: controller.signal });
+      response = await (sent ? untilAborted(sent, controller.signal) : fetcher(url, { signal: controller.signal }));
     } catch {
       throw new FeedError(
         controller.signal.aborted ? 'The feed service did not answer in time' : 'The feed service cannot be reached',
@@ -110,14 +196,15 @@ export async function requestJsonp(url: string, callback: string, timeoutMs = co
     if (!response.ok) throw new FeedError(`The feed service answered HTTP ${response.status}`, 'http');
     let body: string;
     try {
-      body = await response.text();
+      body = await (sent ? untilAborted(response.text(), controller.signal) : response.text());
     } catch {
       throw new FeedError(
         controller.signal.aborted ? 'The feed service did not answer in time' : 'The answer was cut off',
         controller.signal.aborted ? 'timeout' : 'network',
       );
     }
-    return readJsonp(body, callback);
+    const json = jsonpPayload(body, callback);
+    return { value: parsePayload(json), json };
   } finally {
     clearTimeout(timer);
   }
@@ -131,6 +218,16 @@ export function send(
   callback = CALLBACKS[operation],
 ): Promise<unknown> {
   return requestJsonp(buildRequestUrl(endpoint, operation, query, callback), callback);
+}
+
+/** `send`, giving the answer with its JSON text. */
+export function sendForAnswer(
+  endpoint: string,
+  operation: Operation,
+  query: Query,
+  callback = CALLBACKS[operation],
+): Promise<Answer> {
+  return requestAnswer(buildRequestUrl(endpoint, operation, query, callback), callback);
 }
 
 /** The list member of an answer; a FeedError when the answer has no such list. */

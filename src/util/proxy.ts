@@ -1,9 +1,17 @@
 // `Proxy`: the feed loader. Fetches the spots and the events of a week, caches
 // whole answers on the device and falls back on the cache when a request fails.
 import { settings } from '../settings/settings.js';
-import { deviceIdForFeed, loadActivitiesStore, loadSpotsStore } from '../store/feed-answers.js';
+import {
+  activitiesOf,
+  deviceIdForFeed,
+  loadActivityRecords,
+  loadSpotRecords,
+  spotsOf,
+  type RecordsOf,
+} from '../store/feed-answers.js';
+import { adoptActivity, adoptSpot } from '../model/records.js';
 import { Activities, ActivitySpots, SpotActivities, Spots, spotStore } from '../store/stores.js';
-import { listMember, queries, send } from './feed-client.js';
+import { dropEarlyRequests, listMember, queries, sendForAnswer, type Answer } from './feed-client.js';
 
 export interface LoadCallbacks {
   /** After a successful events answer has been loaded into the stores. */
@@ -31,30 +39,33 @@ export function parseCached(text: string | undefined): unknown {
   }
 }
 
-/** Writes an answer to its cache; a refused write keeps the old copy and is not an error. */
-function cache(write: (json: string) => boolean, answer: unknown): void {
-  let json: string;
+/**
+ * The records of a good answer; null for a bad one: no list of its kind, or a list of which
+ * no record could be made. A bad answer is neither shown nor cached, the cached copy stands.
+ */
+function recordsOf<T>(answer: Answer, member: 'spots' | 'events', make: (value: unknown) => RecordsOf<T>): T[] | null {
   try {
-    json = JSON.stringify(answer);
+    listMember(answer.value, member);
   } catch {
-    return;
+    return null;
   }
-  write(json);
+  const { records, listed } = make(answer.value);
+  return listed > 0 && records.length === 0 ? null : records;
 }
 
 function loadSpots(endpoint: string): void {
   const request = ++spotsRequest;
-  send(endpoint, 'spots', queries.spots(deviceIdForFeed(), language())).then(
+  sendForAnswer(endpoint, 'spots', queries.spots(deviceIdForFeed(), language())).then(
     (answer) => {
       if (request !== spotsRequest) return;
-      try {
-        listMember(answer, 'spots');
-      } catch {
+      const records = recordsOf(answer, 'spots', (value) => spotsOf(value, adoptSpot));
+      if (!records) {
         fallBackToSpots();
         return;
       }
-      cache(settings.setCachedSpots, answer);
-      loadSpotsStore(answer);
+      loadSpotRecords(records);
+      // Cached once shown: an answer the stores could not take must not become the offline copy.
+      settings.setCachedSpots(answer.json);
     },
     () => {
       if (request === spotsRequest) fallBackToSpots();
@@ -64,7 +75,7 @@ function loadSpots(endpoint: string): void {
 
 function fallBackToSpots(): void {
   const cached = parseCached(settings.cachedSpots());
-  if (cached !== undefined) loadSpotsStore(cached);
+  if (cached !== undefined) loadSpotRecords(spotsOf(cached, adoptSpot).records);
 }
 
 function loadEvents(endpoint: string, weeks: number, callbacks: LoadCallbacks): void {
@@ -72,19 +83,18 @@ function loadEvents(endpoint: string, weeks: number, callbacks: LoadCallbacks): 
   const fail = () => {
     if (request !== eventsRequest) return;
     const cached = parseCached(settings.cachedActivities());
-    if (cached !== undefined) loadActivitiesStore(cached);
+    if (cached !== undefined) loadActivityRecords(activitiesOf(cached, adoptActivity).records);
     callbacks.failed?.();
   };
-  send(endpoint, 'events', queries.events(weeks, language())).then((answer) => {
+  sendForAnswer(endpoint, 'events', queries.events(weeks, language())).then((answer) => {
     if (request !== eventsRequest) return;
-    try {
-      listMember(answer, 'events');
-    } catch {
+    const records = recordsOf(answer, 'events', (value) => activitiesOf(value, adoptActivity));
+    if (!records) {
       fail();
       return;
     }
-    cache(settings.setCachedActivities, answer);
-    loadActivitiesStore(answer);
+    loadActivityRecords(records);
+    settings.setCachedActivities(answer.json);
     callbacks.done?.();
   }, fail);
 }
@@ -102,6 +112,8 @@ function process(endpoint: string, callbacks: LoadCallbacks = {}): void {
   loadSpots(endpoint);
   settings.setExtraWeeks(0);
   loadEvents(endpoint, 0, callbacks);
+  // The start page's early requests serve this start only; a later request of the same address asks anew.
+  dropEarlyRequests();
 }
 
 /** Week paging: moves the week offset by one and fetches that week's events. */

@@ -22,6 +22,25 @@ describe('stores', () => {
     expect(store.items().map((a) => a.EventId)).toEqual(['c', 'd', 'e', 'b', 'a']);
   });
 
+  it('merges a second load into the sorted records, after equal ones; a missing field sorts first', () => {
+    const store = new Store<Activity>('Activities', byFields<Activity>('StartTime', 'EndDate'));
+    store.addAll([
+      { EventId: 'a', StartTime: '10:00', EndDate: '2026-05-05' },
+      { EventId: 'b', StartTime: '09:00' },
+    ]);
+    store.addAll([
+      { EventId: 'c', StartTime: '10:00', EndDate: '2026-05-05' },
+      { EventId: 'd', StartTime: '09:00', EndDate: '2026-05-01' },
+      { EventId: 'e', StartTime: '10:00', EndDate: '2026-05-04' },
+      { EventId: 'f', StartTime: '10:0' },
+    ]);
+    store.add({ EventId: 'g', StartTime: '09:00' });
+    expect(store.items().map((a) => a.EventId)).toEqual(['b', 'g', 'd', 'f', 'e', 'a', 'c']);
+    store.removeAll();
+    store.add({ EventId: 'h', StartTime: '08:00' });
+    expect(store.items().map((a) => a.EventId)).toEqual(['h']);
+  });
+
   it('filters by a field or a test, and a filter stays in force for records added later', () => {
     const store = new Store<Spot>('Spots', byFields<Spot>('Name'));
     store.addAll([
@@ -54,7 +73,7 @@ describe('stores', () => {
 
   it('finds the first record whose field text matches exactly, whatever the filter', () => {
     const store = new Store<Spot>('Spots');
-    store.addAll([{ SpotId: 12, Name: 'first' }, { SpotId: '12', Name: 'second' }, { SpotId: 'Ab' }]);
+    store.addAll([{ SpotId: '12', Name: 'first' }, { SpotId: '12', Name: 'second' }, { SpotId: 'Ab' }]);
     store.filterOn('Name', 'none');
     expect(store.find('SpotId', '12')?.Name).toBe('first');
     expect(store.find('SpotId', 'ab')).toBeUndefined();

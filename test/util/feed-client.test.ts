@@ -1,11 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CALLBACKS,
+  adoptEarlyRequests,
   FeedError,
   buildRequestUrl,
   listMember,
   queries,
   readJsonp,
+  requestAnswer,
   requestJsonp,
   useFetcher,
   type Fetcher,
@@ -126,6 +128,34 @@ describe('the transport', () => {
       throw new TypeError('Failed to fetch');
     });
     await expect(requestJsonp('u', 'eventsCb')).rejects.toMatchObject({ reason: 'network' });
+  });
+
+  it('uses a request the page sent early once, through the same reader, then sends anew', async () => {
+    const sent: string[] = [];
+    useFetcher(async (url) => {
+      sent.push(url);
+      return { ok: true, status: 200, text: async () => 'eventsCb({"events":[{"EventId":"2"}]})' };
+    });
+    const early = (body: string) => Promise.resolve({ ok: true, status: 200, text: async () => body });
+    adoptEarlyRequests([
+      ['a', early('eventsCb({"events":[{"EventId":"1"}]})')],
+      ['b', early('eventsCb({"events":[]});steal()')],
+    ]);
+    await expect(requestAnswer('a', 'eventsCb')).resolves.toEqual({
+      value: { events: [{ EventId: '1' }] },
+      json: '{"events":[{"EventId":"1"}]}',
+    });
+    await expect(requestJsonp('b', 'eventsCb')).rejects.toMatchObject({ reason: 'answer' });
+    await expect(requestJsonp('a', 'eventsCb')).resolves.toEqual({ events: [{ EventId: '2' }] });
+    expect(sent).toEqual(['a']);
+  });
+
+  it('gives up on an early request after the time-out, as on its own', async () => {
+    vi.useFakeTimers();
+    adoptEarlyRequests([['a', new Promise(() => undefined)]]);
+    const settled = expect(requestJsonp('a', 'eventsCb', 15_000)).rejects.toMatchObject({ reason: 'timeout' });
+    await vi.advanceTimersByTimeAsync(15_000);
+    await settled;
   });
 
   it('gives up after the time-out', async () => {

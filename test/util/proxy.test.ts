@@ -89,6 +89,7 @@ describe('start-up load', () => {
     ['trailing code', (r: Pending) => r.answer(200, 'eventsCb({"events":[]});steal()')],
     ['malformed JSON', (r: Pending) => r.answer(200, 'eventsCb({events:[]})')],
     ['no events member', (r: Pending) => r.answer(200, 'eventsCb({"spots":[]})')],
+    ['only events that cannot be made', (r: Pending) => r.answer(200, 'eventsCb({"events":[{"Title":{}},3]})')],
   ])('after %s it loads the cached week, keeps the cache and signals failure', async (_, respond) => {
     write('zebactivitiesfeed', JSON.stringify(weekAnswer(3)));
     const done = vi.fn();
@@ -100,6 +101,24 @@ describe('start-up load', () => {
     expect(read('zebactivitiesfeed')).toBe(JSON.stringify(weekAnswer(3)));
     expect(done).not.toHaveBeenCalled();
     expect(failed).toHaveBeenCalledTimes(1);
+  });
+
+  it('a spots answer of records that cannot be made keeps the good cached copy and shows it', async () => {
+    write('zebspotsfeed', JSON.stringify(spotsAnswer));
+    Proxy.process(endpoint);
+    request('spots').answer(200, 'spotCb({"spots":[{"SpotId":"9","Name":{"toString":"x"}}]})');
+    await settle();
+    expect(read('zebspotsfeed')).toBe(JSON.stringify(spotsAnswer));
+    expect(Spots.all().map((s) => s.SpotId)).toEqual(['1', '2']);
+  });
+
+  it('an answer with one bad spot among good ones shows the good ones and becomes the cached copy', async () => {
+    const body = JSON.stringify({ spots: [...spotsAnswer.spots, { ...spot('3', 'Zorg'), Name: { toString: 'x' } }] });
+    Proxy.process(endpoint);
+    request('spots').answer(200, `spotCb(${body})`);
+    await settle();
+    expect(Spots.all().map((s) => s.SpotId)).toEqual(['1', '2']);
+    expect(read('zebspotsfeed')).toBe(body);
   });
 
   it('a failed spots request without a cached copy leaves the spots empty', async () => {

@@ -2,7 +2,7 @@
 import type { Spot } from '../../model/records.js';
 
 /** The feed gives the preference as "true"/"false", sometimes "1"/"0" or a JSON boolean. */
-export function isNotificationOn(value: Spot['ReceiveNotification']): boolean {
+export function isNotificationOn(value: unknown): boolean {
   return value === true || value === 'true' || value === '1';
 }
 

@@ -33,6 +33,6 @@ describe('category ids of the carousel', () => {
 });
 
 it('the spot preference goes to the service as push and the id', () => {
-  expect(pushSpotId({ SpotId: 12 })).toBe('push12');
+  expect(pushSpotId({ SpotId: 12 } as never)).toBe('push12');
   expect(pushSpotId({ SpotId: '42' })).toBe('push42');
 });

@@ -80,12 +80,51 @@ describe('filling the stores from feed answers', () => {
     expect(Spots.find('SpotId', '7')?.activityIds).toEqual(['a']);
   });
 
-  it('copes with numbers where texts are expected and "NULL" in any field', () => {
+  it('makes every field a text: numbers and truth values written out, null left out, "NULL" kept', () => {
     loadActivitiesStore({
-      events: [{ ...event('x', '2026-05-04'), EventId: 12, StartTime: 'NULL', EndDate: 'ULL', Spot: { SpotId: 3 } }],
+      events: [
+        {
+          ...event('x', '2026-05-04'),
+          EventId: 12,
+          StartTime: 'NULL',
+          EndDate: 'ULL',
+          EventGroupId: 0,
+          Highlighted: true,
+          Link: null,
+          Spot: { SpotId: 3, Lat: 51.5, ReceiveNotification: false },
+        },
+      ],
     });
     const activity = Activities.find('EventId', '12');
-    expect(activity?.SpotId).toBe(3);
+    expect(activity).toMatchObject({ EventId: '12', SpotId: '3', EventGroupId: '0', Highlighted: 'true' });
+    expect(activity?.Spot).toEqual({ SpotId: '3', Lat: '51.5', ReceiveNotification: 'false' });
     expect(activity?.EndDate).toBe('ULL');
+    expect(activity && 'Link' in activity).toBe(false);
+  });
+
+  it('drops a record with a field that has no text form and shows the rest, in order', () => {
+    loadSpotsStore({
+      spots: [
+        spot('1', 'Sport', { Name: 'Zwembad' }),
+        { ...spot('2', 'Sport'), Name: { toString: 'x' } },
+        { ...spot('3', 'Zorg'), Category: ['Zorg'] },
+        spot('4', 'Cultuur', { Name: 'Bibliotheek' }),
+      ],
+    });
+    expect(Spots.all().map((s) => s.Name)).toEqual(['Bibliotheek', 'Zwembad']);
+    expect(ZEB.spotCategories?.map((c) => c.value)).toEqual(['Cultuur', 'Sport']);
+
+    loadActivitiesStore({
+      events: [
+        { ...event('a', '2026-05-04'), StartTime: { toString: 'x' } },
+        { ...event('b', '2026-05-04'), Spot: { ...spot('1', 'Sport'), Name: {} } },
+        { ...event('c', '2026-05-04'), SpotId: 'from the feed' },
+      ],
+    });
+    expect(Activities.all().map((a) => a.EventId)).toEqual(['b', 'c']);
+    // A nested spot that cannot be made is left out; the activity stays, without a spot.
+    expect(Activities.find('EventId', 'b')).not.toHaveProperty('Spot');
+    expect(Activities.find('EventId', 'c')).not.toHaveProperty('SpotId');
+    expect(SpotActivities.count()).toBe(0);
   });
 });

@@ -74,6 +74,6 @@ describe('more information and groups', () => {
     [7, true],
     ['12', true],
   ])('EventGroupId %j belongs to a group: %s', (EventGroupId, expected) => {
-    expect(belongsToGroup({ EventGroupId })).toBe(expected);
+    expect(belongsToGroup({ EventGroupId } as never)).toBe(expected);
   });
 });

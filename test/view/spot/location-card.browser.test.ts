@@ -13,7 +13,7 @@ let provider: FakeMapProvider;
 
 const town = [
   spot('1', 'Horeca', { Name: 'Café de Haven', Lat: '51.45', Lon: '5.47', PhoneNumber: '0771234567' }),
-  spot('2', 'Horeca', { Name: 'Zeezicht', Lat: 51.44, Lon: 5.48 }),
+  spot('2', 'Horeca', { Name: 'Zeezicht', Lat: 51.44, Lon: 5.48 } as never),
   spot('3', 'Horeca', { Name: 'Zonder plek', Lat: 'NULL', Lon: '' }),
   spot('4', 'Horeca', { Name: 'Uit de kaart', Lat: '91', Lon: '5' }),
   spot('5', 'Sport', { Name: 'Sporthal', Lat: '51.43', Lon: '5.46' }),
