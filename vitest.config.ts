@@ -1,6 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.js';
+import { postgresBinDir } from './server/test/postgres/cluster.js';
+
+// The service's tests run once more on PostgreSQL. Without its binaries a developer is told
+// so and that half is left out; CI installs them, and there a missing install fails.
+const withPostgres = postgresBinDir() !== undefined || Boolean(process.env.CI);
+if (!withPostgres)
+  console.warn('PostgreSQL not found: the service tests run on SQLite only (apt-get install postgresql).');
 
 export default defineConfig({
   test: {
@@ -13,6 +20,20 @@ export default defineConfig({
           exclude: ['test/**/*.browser.test.ts'],
         },
       },
+      ...(withPostgres
+        ? [
+            {
+              test: {
+                name: 'node-postgres',
+                environment: 'node',
+                include: ['server/test/**/*.test.ts'],
+                env: { ZEB_TEST_ENGINE: 'postgres' },
+                globalSetup: ['server/test/postgres/global-setup.ts'],
+                setupFiles: ['server/test/postgres/setup.ts'],
+              },
+            },
+          ]
+        : []),
       {
         test: {
           name: 'browser',

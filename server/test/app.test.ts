@@ -4,7 +4,16 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentWriter } from '../src/db/content.js';
 import { openDatabase } from '../src/db/database.js';
-import { fixtureDatabase, fixtureEvent, fixtureSpot, jsonpValue, startServer, type RunningServer } from './helpers.js';
+import {
+  fixtureDatabase,
+  fixtureEvent,
+  fixtureSpot,
+  freshDatabase,
+  freshDatabaseLocation,
+  jsonpValue,
+  startServer,
+  type RunningServer,
+} from './helpers.js';
 
 describe('one server for the app and the feed', () => {
   let server: RunningServer;
@@ -39,7 +48,7 @@ describe('one server for the app and the feed', () => {
 describe('the seeded town', () => {
   let server: RunningServer;
   beforeAll(async () => {
-    server = await startServer({ db: ':memory:' });
+    server = await startServer({ db: await freshDatabase() });
   });
   afterAll(() => server.close());
 
@@ -64,12 +73,12 @@ describe('the seeded town', () => {
 
 describe('a database shared with another process', () => {
   it('answers with what the other connection wrote, not with a kept answer', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'zeb-shared-')), 'zeb.sqlite');
-    const importer = await openDatabase(file);
+    const location = await freshDatabaseLocation();
+    const importer = await openDatabase(location);
     const writer = new ContentWriter(importer);
     await writer.category(4, 'Sport');
     await writer.spot(fixtureSpot(1));
-    const server = await startServer({ db: file, seed: false });
+    const server = await startServer({ db: location, seed: false });
     try {
       const titles = async () => {
         const body = await (await server.feed('type=getevent&eventid=1&callback=cb')).text();
@@ -77,7 +86,8 @@ describe('a database shared with another process', () => {
       };
       expect(await titles()).toEqual([]);
       await writer.event(fixtureEvent(1, '2026-06-01', { title: 'Later toegevoegd' }));
-      expect(await titles()).toEqual(['Later toegevoegd']);
+      // Another instance hears of the write a moment after it is committed.
+      await expect.poll(titles).toEqual(['Later toegevoegd']);
     } finally {
       await server.close();
       await importer.close();

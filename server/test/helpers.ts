@@ -1,5 +1,11 @@
-// Starting the service on a free loopback port, over a small fixture town.
+// Starting the service on a free loopback port, over a small fixture town, on the engine
+// under test: SQLite, or PostgreSQL when ZEB_TEST_ENGINE=postgres (the node-postgres project).
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { ContentWriter, type EventRecord, type SpotRecord } from '../src/db/content.js';
 import { openDatabase, type Engine } from '../src/db/database.js';
@@ -77,13 +83,57 @@ export function fixtureEvent(id: number, date: string, changes: Partial<EventRec
   };
 }
 
-/** An in-memory database holding just the given spots and events (categories 2 Horeca and 4 Sport). */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.ZEB_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+const opened: Engine[] = [];
+let admin: Promise<pg.Client> | undefined;
+let databases = 0;
+
+/** Where a new, empty database is: a SQLite file in a new folder, or a new PostgreSQL database with the schema. */
+export async function freshDatabaseLocation(): Promise<string> {
+  if (TEST_ENGINE === 'sqlite') return join(mkdtempSync(join(tmpdir(), 'zeb-db-')), 'zeb.sqlite');
+  const adminUrl = inject('postgresAdminUrl');
+  admin ??= (async () => {
+    const client = new pg.Client({ connectionString: adminUrl });
+    await client.connect();
+    return client;
+  })();
+  const name = `zeb_${process.pid}_${++databases}_${Date.now().toString(36)}`;
+  await (await admin).query(`CREATE DATABASE ${name} TEMPLATE ${inject('postgresTemplate')}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** A new, empty database on the engine under test (SQLite in memory), closed when the test file ends. */
+export async function freshDatabase(): Promise<Engine> {
+  return track(await openDatabase(TEST_ENGINE === 'sqlite' ? ':memory:' : await freshDatabaseLocation()));
+}
+
+/** Keeps `db` to close when the test file ends. */
+export function track(db: Engine): Engine {
+  opened.push(db);
+  return db;
+}
+
+/** The environment that points a command at `location`, whatever the caller's own environment says. */
+export function databaseEnv(location: string): Record<string, string> {
+  return TEST_ENGINE === 'sqlite' ? { ZEB_DB: location, DATABASE_URL: '' } : { DATABASE_URL: location };
+}
+
+export async function closeTestDatabases(): Promise<void> {
+  await Promise.all(opened.splice(0).map((db) => db.close()));
+  if (admin) await (await admin).end();
+  admin = undefined;
+}
+
+/** A database on the engine under test holding just the given spots and events (categories 2 Horeca and 4 Sport). */
 export async function fixtureDatabase(
   spots: SpotRecord[],
   events: EventRecord[],
   groups: Array<{ id: number; name: string }> = [],
 ): Promise<Engine> {
-  const db = await openDatabase(':memory:');
+  const db = await freshDatabase();
   const writer = new ContentWriter(db);
   await writer.category(2, 'Horeca');
   await writer.category(4, 'Sport');

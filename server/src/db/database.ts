@@ -6,7 +6,7 @@ import { openSqlite } from './sqlite.js';
 export type { Engine, Queryable } from './engine.js';
 
 export interface OpenOptions {
-  /** Start from an empty database: the SQLite file is deleted first. */
+  /** Start from an empty database: the SQLite file is deleted first (PostgreSQL databases are never emptied). */
   fresh?: boolean;
 }
 
@@ -15,12 +15,25 @@ export function isPostgresUrl(location: string): boolean {
   return /^postgres(ql)?:\/\//i.test(location);
 }
 
+function poolSizeFromEnv(): number | undefined {
+  const text = process.env.ZEB_PG_POOL_SIZE;
+  if (!text) return undefined;
+  const size = Number(text);
+  if (!Number.isInteger(size) || size < 1)
+    throw new Error(`ZEB_PG_POOL_SIZE must be a whole number above 0, not "${text}"`);
+  return size;
+}
+
 /**
  * Opens (and creates) the database at `location` and brings the schema up to date:
- * a SQLite file path, ':memory:' for a throw-away one.
+ * a SQLite file path, ':memory:' for a throw-away one, or a postgres:// address of an
+ * existing PostgreSQL database (its tables are made on first use).
  */
 export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Engine> {
-  if (isPostgresUrl(location)) throw new Error('PostgreSQL is not available in this build');
+  if (isPostgresUrl(location)) {
+    const { PostgresEngine } = await import('./postgres.js');
+    return PostgresEngine.open(location, MIGRATIONS, { poolSize: poolSizeFromEnv() });
+  }
   return openSqlite(location, MIGRATIONS, options);
 }
 

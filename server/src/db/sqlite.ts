@@ -2,7 +2,7 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { foldText, htmlToText } from '../text/fold.js';
+import { eventSearchText } from '../text/fold.js';
 import { migrationSql, plainParams, type Engine, type Params, type Queryable, type RunResult } from './engine.js';
 import type { Migration } from './engine.js';
 
@@ -82,7 +82,7 @@ export class SqliteEngine implements Engine {
 
   async close(): Promise<void> {
     await this.idle;
-    this.connection.close();
+    if (this.connection.open) this.connection.close();
   }
 
   private outsideTransactions(): Promise<void> | undefined {
@@ -164,14 +164,5 @@ function migrate(connection: Database.Database, migrations: readonly Migration[]
 
 function registerFunctions(connection: Database.Database): void {
   // The event search compares folded text, so case and accents do not matter.
-  connection.function(
-    'zeb_search_text',
-    { deterministic: true, varargs: false },
-    (title, description, spot, location, eventLocation) =>
-      foldText(
-        [title, htmlToText(String(description ?? '')), spot, location, eventLocation]
-          .map((part) => String(part ?? ''))
-          .join(' \u0000 '),
-      ),
-  );
+  connection.function('zeb_search_text', { deterministic: true, varargs: false }, eventSearchText);
 }

@@ -1,5 +1,6 @@
 // Every query of the feed. All values reach SQL as parameters.
 import type { Engine } from '../db/engine.js';
+import { eventSearchText } from '../text/fold.js';
 import type { EventRow, SpotRow } from './wire.js';
 
 const SPOT_COLUMNS = `
@@ -34,6 +35,7 @@ const EVENT_SQL = `${EVENT_SELECT} WHERE e.id = ?`;
 const SEARCH_SQL = `${EVENT_SELECT} WHERE coalesce(e.end_date, e.date) >= ?
     AND instr(zeb_search_text(e.title, e.description, s.name, e.location, e.event_location), ?) > 0
   ${EVENT_ORDER} LIMIT ${MAX_SEARCH_RESULTS}`;
+const UPCOMING_SQL = `${EVENT_SELECT} WHERE coalesce(e.end_date, e.date) >= ? ${EVENT_ORDER}`;
 const GROUP_SQL = `${EVENT_SELECT} WHERE e.group_id = ? ${EVENT_ORDER}`;
 const TOUCH_DEVICE_SQL = `INSERT INTO devices (id, updated_at) VALUES (?, ?)
   ON CONFLICT(id) DO UPDATE SET updated_at = excluded.updated_at`;
@@ -67,8 +69,15 @@ export class FeedRepository {
   }
 
   /** Upcoming events (ending today or later) whose folded text holds the folded keyword, literally. */
-  search(foldedKeyword: string, today: string): Promise<EventRow[]> {
-    return this.db.all<EventRow>(SEARCH_SQL, [today, foldedKeyword]);
+  async search(foldedKeyword: string, today: string): Promise<EventRow[]> {
+    if (this.db.dialect === 'sqlite') return this.db.all<EventRow>(SEARCH_SQL, [today, foldedKeyword]);
+    // The same folding as the SQLite function, applied here to the events that have not ended.
+    const found: EventRow[] = [];
+    for (const row of await this.db.all<EventRow>(UPCOMING_SQL, [today])) {
+      const text = eventSearchText(row.title, row.description, row.spot_name, row.location, row.event_location);
+      if (text.includes(foldedKeyword) && found.push(row) >= MAX_SEARCH_RESULTS) break;
+    }
+    return found;
   }
 
   groupEvents(groupId: number): Promise<EventRow[]> {

@@ -30,3 +30,18 @@ export function htmlToText(html: string): string {
 function codePoint(code: number): string {
   return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ' ';
 }
+
+/** The folded text the event search looks in: title, description text, spot name, location, event location. */
+export function eventSearchText(
+  title: unknown,
+  description: unknown,
+  spot: unknown,
+  location: unknown,
+  eventLocation: unknown,
+): string {
+  return foldText(
+    [title, htmlToText(String(description ?? '')), spot, location, eventLocation]
+      .map((part) => String(part ?? ''))
+      .join(' \u0000 '),
+  );
+}

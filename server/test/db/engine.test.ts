@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../../src/db/database.js';
+import type { Engine } from '../../src/db/engine.js';
 import { numberedPlaceholders } from '../../src/db/engine.js';
+import { freshDatabase, TEST_ENGINE } from '../helpers.js';
 
 describe('placeholders', () => {
   it.each([
@@ -15,11 +16,11 @@ describe('placeholders', () => {
 });
 
 describe('transactions', () => {
-  const count = async (db: Awaited<ReturnType<typeof openDatabase>>) =>
-    (await db.get<{ n: number }>('SELECT count(*) AS n FROM meta'))!.n;
+  const count = async (db: Engine) => (await db.get<{ n: number }>('SELECT count(*) AS n FROM meta'))!.n;
 
   it('keep nothing of work that throws, and commit work that resolves', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await freshDatabase();
+    expect(db.dialect).toBe(TEST_ENGINE);
     await expect(
       db.transaction(async (tx) => {
         await tx.run("INSERT INTO meta (key, value) VALUES ('a', '1')");
@@ -32,7 +33,7 @@ describe('transactions', () => {
   });
 
   it('roll back a nested part alone', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await freshDatabase();
     await db.transaction(async (tx) => {
       await tx.run("INSERT INTO meta (key, value) VALUES ('kept', '1')");
       await tx
@@ -46,22 +47,22 @@ describe('transactions', () => {
   });
 
   it('are not seen half done by statements that arrive while they await', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await freshDatabase();
     let seen: number | undefined;
     await db.transaction(async (tx) => {
       await tx.run("INSERT INTO meta (key, value) VALUES ('a', '1')");
       const outside = count(db).then((n) => (seen = n));
       await new Promise((resolve) => setImmediate(resolve));
-      expect(seen).toBeUndefined();
       await tx.run("INSERT INTO meta (key, value) VALUES ('b', '1')");
       void outside;
     });
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(seen).toBe(2);
+    await expect.poll(() => seen).toBeDefined();
+    // SQLite has the outside read wait for the commit; PostgreSQL shows it what was committed before.
+    expect([0, 2]).toContain(seen);
   });
 
   it('change the data version', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await freshDatabase();
     const before = await db.dataVersion();
     await db.transaction((tx) => tx.run("INSERT INTO meta (key, value) VALUES ('a', '1')"));
     expect(await db.dataVersion()).not.toBe(before);

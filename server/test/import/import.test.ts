@@ -3,18 +3,19 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { openDatabase, type Engine } from '../../src/db/database.js';
+import { type Engine } from '../../src/db/database.js';
 import { FeedRepository } from '../../src/feed/repository.js';
 import { importTownFile } from '../../src/import/import.js';
 import { Canvas } from '../../src/images/png.js';
 import { seedIfEmpty } from '../../src/seed/seed.js';
+import { databaseEnv, freshDatabase, freshDatabaseLocation } from '../helpers.js';
 
 const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
 const count = async (db: Engine, table: string) =>
   (await db.get<{ n: number }>(`SELECT count(*) AS n FROM ${table}`))!.n;
 
 async function seeded(): Promise<Engine> {
-  const db = await openDatabase(':memory:');
+  const db = await freshDatabase();
   await seedIfEmpty(db, new Date(2026, 4, 1, 12));
   return db;
 }
@@ -160,8 +161,7 @@ describe('importing an iCalendar file', () => {
 
 describe('the import command', () => {
   it('reports the rejected records and exits with 1', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zeb-cli-'));
-    const env = { ...process.env, ZEB_DB: join(dir, 'zeb.sqlite') };
+    const env = { ...process.env, ...databaseEnv(await freshDatabaseLocation()) };
     const run = (file: string) => {
       try {
         return {

@@ -9,7 +9,7 @@ import { ContentWriter } from '../../src/db/content.js';
 import { openDatabase, type Engine } from '../../src/db/database.js';
 import { FeedRepository } from '../../src/feed/repository.js';
 import { notify, sendersFromEnv, type NotifyRequest } from '../../src/notify/notify.js';
-import { fixtureEvent, fixtureSpot } from '../helpers.js';
+import { databaseEnv, fixtureEvent, fixtureSpot, freshDatabase, freshDatabaseLocation } from '../helpers.js';
 import { APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC, FakeApns, FakeFcm } from './fake-providers.js';
 
 const IOS_TOKEN = 'a1'.repeat(32);
@@ -17,7 +17,7 @@ const DEAD_IOS_TOKEN = 'dead'.repeat(16);
 
 /** Devices and what they follow: spots 1 and 3 are Sport (4), spot 2 Horeca (2); event 10 is spot 1's. */
 async function town(db?: Engine): Promise<Engine> {
-  db ??= await openDatabase(':memory:');
+  db ??= await freshDatabase();
   const writer = new ContentWriter(db);
   await writer.category(2, 'Horeca');
   await writer.category(4, 'Sport');
@@ -232,11 +232,11 @@ describe('feed:notify', () => {
   });
 
   it('runs as a command that prints the counts', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'zeb-notify-')), 'zeb.sqlite');
-    await (await town(await openDatabase(file))).close();
+    const location = await freshDatabaseLocation();
+    await (await town(await openDatabase(location))).close();
     const run = (args: string[], changes: Record<string, string | undefined> = {}) =>
       promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/notify/cli.ts', ...args], {
-        env: { ...process.env, ...env(changes), ZEB_DB: file },
+        env: { ...process.env, ...env(changes), ...databaseEnv(location) },
       }).then(
         ({ stdout }) => ({ code: 0, output: stdout }),
         (error: { code: number; stderr: string }) => ({ code: error.code, output: error.stderr }),

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../../src/db/database.js';
 import { addDays } from '../../src/feed/week.js';
 import {
   buildSeedEvents,
@@ -11,6 +10,7 @@ import {
   seedIfEmpty,
 } from '../../src/seed/seed.js';
 import { CATEGORIES } from '../../src/seed/town.js';
+import { freshDatabase } from '../helpers.js';
 
 const TODAY = '2026-03-10';
 const { spots, images } = buildSeedSpots();
@@ -96,7 +96,7 @@ describe('the seed town', () => {
   });
 
   it('moves its events along with the calendar on a later start, keeping preferences', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await freshDatabase();
     expect(await seedIfEmpty(db, new Date(2026, 2, 10, 12))).toBe('seeded');
     await db.run("INSERT INTO devices (id, updated_at) VALUES ('d1', 'x')");
     await db.run("INSERT INTO spot_preferences (device_id, spot_id, receive) VALUES ('d1', 3, 1)");
