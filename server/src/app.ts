@@ -11,10 +11,14 @@ import Fastify, {
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { adminRoutes } from './admin/plugin.js';
+import { DEFAULT_ADMIN_SETTINGS, type AdminSettings } from './admin/settings.js';
+import { UserRepository } from './admin/store/users.js';
 import { openDatabase, type Engine } from './db/database.js';
 import { FeedRepository } from './feed/repository.js';
 import { feedRoutes, FEED_PATH, NO_STORE, type RateLimitOptions } from './feed/routes.js';
 import { KEY_SCHEMAS, type FeedKey } from './feed/schemas.js';
+import { sendersFromEnv, type SenderFactory } from './notify/notify.js';
 import { uploadRoutes } from './feed/uploads.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { shortDeviceId } from './text/device-id.js';
@@ -36,9 +40,20 @@ export interface ServerOptions {
   rateLimit?: RateLimitOptions;
   /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
+  /** Settings of the back office at /beheer. */
+  admin?: Partial<AdminSettings>;
+  /** Push providers of the back office's notifications (default: from the environment). */
+  senders?: SenderFactory;
 }
 
 const TEXT = 'text/plain; charset=utf-8';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** How many back-office accounts exist (none on a new installation). */
+    adminAccountCount(): Promise<number>;
+  }
+}
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
@@ -77,6 +92,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const repository = new FeedRepository(db);
     await feed.register(feedRoutes, { repository, now, rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT });
     await feed.register(uploadRoutes, { db });
+  });
+  app.decorate('adminAccountCount', () => new UserRepository(db).count());
+  await app.register(adminRoutes, {
+    db,
+    now,
+    settings: { ...DEFAULT_ADMIN_SETTINGS, ...options.admin },
+    senders: options.senders ?? sendersFromEnv(),
   });
 
   const distDir = options.distDir === undefined ? resolve('dist') : options.distDir;

@@ -1,5 +1,7 @@
 // Starts the feed service: `PORT` (8080), `HOST` (127.0.0.1), `DATABASE_URL` or `ZEB_DB`
 // (server/data/zeb.sqlite), `ZEB_DB_FRESH=1` to start from a new seed town.
+import { adminSettingsFromEnv } from './admin/settings.js';
+import { firstAccountHint } from './admin/cli.js';
 import { buildServer, DEFAULT_RATE_LIMIT } from './app.js';
 import { databaseLocation } from './db/database.js';
 
@@ -28,6 +30,7 @@ async function main(): Promise<void> {
       windowMs: numberFromEnv('ZEB_RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMIT.windowMs),
     },
     trustProxy: process.env.ZEB_TRUST_PROXY === '1',
+    admin: adminSettingsFromEnv(),
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
@@ -40,6 +43,7 @@ async function main(): Promise<void> {
   });
   const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   console.log(`ZEB feed service at ${address} (time zone ${zone})`);
+  console.log(firstAccountHint(await app.adminAccountCount(), address));
 }
 
 // Only when started as a program; tests import buildServer from here without starting anything.

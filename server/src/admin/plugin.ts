@@ -1,0 +1,255 @@
+// The back office at /beheer: server-rendered pages for the town's staff and its organisations.
+import { fileURLToPath } from 'node:url';
+import cookie from '@fastify/cookie';
+import csrf from '@fastify/csrf-protection';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import view from '@fastify/view';
+import { Eta } from 'eta';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Engine } from '../db/engine.js';
+import type { SenderFactory } from '../notify/notify.js';
+import { Sessions, cookieOptions } from './auth.js';
+import { accountRoutes } from './routes/accounts.js';
+import { authRoutes } from './routes/auth.js';
+import { homeRoutes } from './routes/home.js';
+import { ROLE_LABELS, roleAllows, type Access } from './roles.js';
+import { tileOrigin, type AdminSettings } from './settings.js';
+import { staticRoutes } from './static-files.js';
+import { AuditRepository } from './store/audit.js';
+import { InviteRepository } from './store/invites.js';
+import { LoginFailureRepository } from './store/login-failures.js';
+import { SecretRepository } from './store/secrets.js';
+import { SessionRepository } from './store/sessions.js';
+import { UserRepository, type User } from './store/users.js';
+import { LoginThrottle } from './throttle.js';
+
+export const ADMIN_PATH = '/beheer';
+const VIEWS = fileURLToPath(new URL('./views/', import.meta.url));
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    adminUser: User | null;
+    adminSession: string | null;
+  }
+  interface FastifyContextConfig {
+    access?: Access;
+  }
+}
+
+export interface AdminOptions {
+  db: Engine;
+  settings: AdminSettings;
+  now: () => Date;
+  senders: SenderFactory;
+}
+
+export interface AdminContext extends AdminOptions {
+  users: UserRepository;
+  sessions: Sessions;
+  invites: InviteRepository;
+  throttle: LoginThrottle;
+  audit: AuditRepository;
+  render(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    page: string,
+    data?: object,
+    status?: number,
+  ): Promise<FastifyReply>;
+  /** Writes the audit entry of a change made by the signed-in account. */
+  log(
+    request: FastifyRequest,
+    action: string,
+    record: { type: string; id: string | number },
+    oldValues: object | null,
+    newValues: object | null,
+  ): Promise<void>;
+}
+
+export function contentSecurityPolicy(settings: AdminSettings): string {
+  const tiles = tileOrigin(settings.tileUrl);
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    "style-src 'self'",
+    `img-src 'self' data: blob:${tiles ? ` ${tiles}` : ''}`,
+    "connect-src 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+  ].join('; ');
+}
+
+export async function adminRoutes(app: FastifyInstance, options: AdminOptions): Promise<void> {
+  const { db, settings, now } = options;
+  const users = new UserRepository(db);
+  const secret = await new SecretRepository(db).cookieSecret();
+  const sessions = new Sessions(new SessionRepository(db), users, settings, now);
+  const eta = new Eta({ views: VIEWS, cache: true, autoEscape: true });
+  const csp = contentSecurityPolicy(settings);
+
+  await app.register(cookie, { secret });
+  await app.register(formbody, { bodyLimit: 256 * 1024 });
+  await app.register(multipart, {
+    attachFieldsToBody: 'keyValues',
+    throwFileSizeLimit: false,
+    limits: { fileSize: settings.maxUploadBytes, files: 2, fields: 60, fieldSize: 256 * 1024 },
+    async onFile(part) {
+      const data = await part.toBuffer().catch(() => Buffer.alloc(0));
+      (part as unknown as { value: unknown }).value = {
+        upload: true,
+        filename: part.filename,
+        data,
+        truncated: part.file.truncated,
+      };
+    },
+  });
+  await app.register(csrf, {
+    sessionPlugin: '@fastify/cookie',
+    cookieKey: sessions.names.csrf,
+    cookieOpts: { ...cookieOptions(settings.secureCookies), signed: true },
+  });
+  await app.register(view, { engine: { eta }, root: VIEWS, viewExt: 'eta', production: true });
+
+  app.decorateRequest('adminUser', null);
+  app.decorateRequest('adminSession', null);
+
+  // Every route says who may use it; a route that does not is a mistake, not an open door.
+  app.addHook('onRoute', (route) => {
+    if (!route.config?.access) throw new Error(`${route.method} ${route.url} has no access rule`);
+  });
+
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('Content-Security-Policy', csp);
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  const context: AdminContext = {
+    ...options,
+    users,
+    sessions,
+    invites: new InviteRepository(db),
+    throttle: new LoginThrottle(new LoginFailureRepository(db), settings, now),
+    audit: new AuditRepository(db),
+    async render(request, reply, page, data = {}, status = 200) {
+      const html = await reply.viewAsync(page, {
+        user: request.adminUser,
+        roleLabels: ROLE_LABELS,
+        csrf: reply.generateCsrf(),
+        path: request.url.split('?', 1)[0],
+        base: ADMIN_PATH,
+        when: formatWhen,
+        ...data,
+      });
+      return reply.code(status).type('text/html; charset=utf-8').send(html);
+    },
+    async log(request, action, record, oldValues, newValues) {
+      const user = request.adminUser;
+      await this.audit.add(
+        { id: user?.id ?? null, email: user?.email ?? '-' },
+        action,
+        record,
+        oldValues,
+        newValues,
+        now(),
+      );
+    },
+  };
+
+  app.addHook('preHandler', async (request, reply) => {
+    const access = request.routeOptions.config.access ?? 'beheerder';
+    const current = await sessions.current(request);
+    request.adminUser = current?.user ?? null;
+    request.adminSession = current?.tokenHash ?? null;
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      await new Promise<void>((resolve, reject) => {
+        app.csrfProtection(request, reply, (error?: Error) => (error ? reject(error) : resolve()));
+      });
+      if (reply.sent) return reply;
+    }
+    if (access === 'public') return;
+    const user = request.adminUser;
+    if (!user) {
+      if (request.method === 'GET') return reply.redirect(`${ADMIN_PATH}/inloggen`, 303);
+      return context.render(request, reply, 'message', { title: 'Niet ingelogd', message: 'Log eerst in.' }, 401);
+    }
+    if (!roleAllows(user.role, access)) return refuse(request, reply);
+  });
+
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET') {
+      return context.render(
+        request,
+        reply,
+        'message',
+        {
+          title: 'Formulier verlopen',
+          message: 'Dit formulier is verlopen of niet van deze site. Laad de pagina opnieuw en probeer het nog eens.',
+        },
+        403,
+      );
+    }
+    if (status >= 400 && status < 500) {
+      return context.render(
+        request,
+        reply,
+        'message',
+        { title: 'Fout', message: 'Dit verzoek kan niet worden verwerkt.' },
+        status,
+      );
+    }
+    request.log.error({ err: error }, 'back office request failed');
+    return context.render(
+      request,
+      reply,
+      'message',
+      { title: 'Fout', message: 'Er ging iets mis. Probeer het later opnieuw.' },
+      500,
+    );
+  });
+
+  async function refuse(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    return context.render(
+      request,
+      reply,
+      'message',
+      { title: 'Geen toegang', message: 'U hebt geen toegang tot deze pagina.' },
+      403,
+    );
+  }
+
+  await app.register(staticRoutes, { prefix: ADMIN_PATH });
+  await app.register(authRoutes, { context });
+  await app.register(homeRoutes, { context });
+  await app.register(accountRoutes, { context });
+}
+
+export function forbidden(context: AdminContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  return context.render(
+    request,
+    reply,
+    'message',
+    { title: 'Geen toegang', message: 'U hebt geen toegang tot deze gegevens.' },
+    403,
+  );
+}
+
+export function notFound(context: AdminContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  return context.render(
+    request,
+    reply,
+    'message',
+    { title: 'Niet gevonden', message: 'Dit onderdeel bestaat niet (meer).' },
+    404,
+  );
+}
+
+/** A moment as the town reads it, in the service's time zone. */
+export function formatWhen(moment: string | Date): string {
+  return new Date(moment).toLocaleString('nl-NL', { dateStyle: 'medium', timeStyle: 'short' });
+}

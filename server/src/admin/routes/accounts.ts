@@ -1,0 +1,172 @@
+// Accounts, for the beheerder: invite, change role and spots, send a new link, remove.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { EMAIL_PATTERN, id, normalEmail, text, texts, type FormBody } from '../form.js';
+import { makeInviteLink } from '../invite.js';
+import { ADMIN_PATH, notFound, type AdminContext } from '../plugin.js';
+import { isRole, ROLES, type Role } from '../roles.js';
+import { SpotReader } from '../store/spots.js';
+import type { User } from '../store/users.js';
+import { doneMessage } from './home.js';
+
+interface AccountForm {
+  email: string;
+  role: Role | '';
+  spotIds: number[];
+}
+
+function readForm(body: FormBody): AccountForm {
+  const role = text(body, 'role');
+  return {
+    email: normalEmail(text(body, 'email')),
+    role: isRole(role) ? role : '',
+    spotIds: texts(body, 'spots')
+      .map((value) => id(value))
+      .filter((value): value is number => value !== null),
+  };
+}
+
+function formErrors(form: AccountForm, withEmail: boolean): Record<string, string> {
+  const errors: Record<string, string> = {};
+  if (withEmail && (!EMAIL_PATTERN.test(form.email) || form.email.length > 254))
+    errors.email = 'Vul een geldig e-mailadres in, zoals naam@voorbeeld.nl.';
+  if (!form.role) errors.role = 'Kies een rol.';
+  if (form.role === 'organisatie' && form.spotIds.length === 0)
+    errors.spots = 'Kies de spot(s) die deze organisatie mag bijwerken.';
+  return errors;
+}
+
+const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`;
+
+export async function accountRoutes(app: FastifyInstance, { context }: { context: AdminContext }): Promise<void> {
+  const { users, sessions, invites, settings, now } = context;
+  const spots = new SpotReader(context.db);
+  const access = { config: { access: 'beheerder' as const } };
+  const base = `${ADMIN_PATH}/accounts`;
+
+  const showForm = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    account: User | null,
+    form: AccountForm,
+    errors = {},
+    status = 200,
+  ) =>
+    context.render(
+      request,
+      reply,
+      'account-form',
+      {
+        title: account ? `Account ${account.email}` : 'Nieuw account',
+        account,
+        form,
+        errors,
+        roles: ROLES,
+        spots: await spots.options(),
+      },
+      status,
+    );
+
+  const withId = async (request: FastifyRequest<{ Params: { id: string } }>) => {
+    const accountId = id(request.params.id);
+    return accountId === null ? undefined : users.byId(accountId);
+  };
+
+  app.get(base, access, async (request, reply) =>
+    context.render(request, reply, 'accounts', {
+      title: 'Accounts',
+      accounts: await users.list(),
+      spotNames: new Map((await spots.options()).map((spot) => [spot.id, spot.name])),
+      done: doneMessage(request.query),
+    }),
+  );
+
+  app.get(`${base}/nieuw`, access, async (request, reply) =>
+    showForm(request, reply, null, { email: '', role: '', spotIds: [] }),
+  );
+
+  app.post(base, access, async (request, reply) => {
+    const form = readForm(request.body as FormBody);
+    const errors = formErrors(form, true);
+    if (Object.keys(errors).length) return showForm(request, reply, null, form, errors, 400);
+    const role = form.role as Role;
+    const accountId = await users.create(form.email, role, form.spotIds, now());
+    if (accountId === undefined)
+      return showForm(request, reply, null, form, { email: 'Er is al een account met dit e-mailadres.' }, 400);
+    const { link, expiresAt } = await makeInviteLink(invites, settings, accountId, now(), origin(request));
+    await context.log(request, 'account aangemaakt', { type: 'account', id: accountId }, null, {
+      email: form.email,
+      role,
+      spots: role === 'organisatie' ? form.spotIds : [],
+    });
+    return context.render(
+      request,
+      reply,
+      'invite-link',
+      { title: 'Uitnodiging', email: form.email, link, expiresAt },
+      201,
+    );
+  });
+
+  app.get<{ Params: { id: string } }>(`${base}/:id`, access, async (request, reply) => {
+    const account = await withId(request);
+    if (!account) return notFound(context, request, reply);
+    return showForm(request, reply, account, { email: account.email, role: account.role, spotIds: account.spotIds });
+  });
+
+  app.post<{ Params: { id: string } }>(`${base}/:id`, access, async (request, reply) => {
+    const account = await withId(request);
+    if (!account) return notFound(context, request, reply);
+    const form = { ...readForm(request.body as FormBody), email: account.email };
+    const errors: Record<string, string> = formErrors(form, false);
+    if (account.role === 'beheerder' && form.role !== 'beheerder' && (await users.countByRole('beheerder')) === 1)
+      errors.role = 'Dit is de enige beheerder; maak eerst een ander account beheerder.';
+    if (Object.keys(errors).length) return showForm(request, reply, account, form, errors, 400);
+    await users.update(account.id, form.role as Role, form.spotIds);
+    const after = await users.byId(account.id);
+    await context.log(
+      request,
+      'account gewijzigd',
+      { type: 'account', id: account.id },
+      { role: account.role, spots: account.spotIds },
+      { role: after?.role, spots: after?.spotIds },
+    );
+    return reply.redirect(`${base}?klaar=opgeslagen`, 303);
+  });
+
+  app.post<{ Params: { id: string } }>(`${base}/:id/link`, access, async (request, reply) => {
+    const account = await withId(request);
+    if (!account) return notFound(context, request, reply);
+    const { link, expiresAt } = await makeInviteLink(invites, settings, account.id, now(), origin(request));
+    await context.log(request, 'nieuwe link', { type: 'account', id: account.id }, null, null);
+    return context.render(request, reply, 'invite-link', {
+      title: 'Nieuwe link',
+      email: account.email,
+      link,
+      expiresAt,
+    });
+  });
+
+  app.post<{ Params: { id: string } }>(`${base}/:id/verwijderen`, access, async (request, reply) => {
+    const account = await withId(request);
+    if (!account) return notFound(context, request, reply);
+    if (account.id === request.adminUser!.id) {
+      return context.render(
+        request,
+        reply,
+        'message',
+        { title: 'Niet verwijderd', message: 'U kunt uw eigen account niet verwijderen.' },
+        400,
+      );
+    }
+    await sessions.endAllOf(account.id);
+    await users.remove(account.id);
+    await context.log(
+      request,
+      'account verwijderd',
+      { type: 'account', id: account.id },
+      { email: account.email, role: account.role, spots: account.spotIds },
+      null,
+    );
+    return reply.redirect(`${base}?klaar=verwijderd`, 303);
+  });
+}

@@ -1,0 +1,97 @@
+// Who changed what and when, with the values before and after.
+import type { Queryable } from '../../db/engine.js';
+
+export interface AuditEntry {
+  id: number;
+  at: string;
+  userEmail: string;
+  action: string;
+  recordType: string;
+  recordId: string;
+  oldValues: Record<string, unknown> | null;
+  newValues: Record<string, unknown> | null;
+}
+
+export interface AuditFilter {
+  userEmail?: string;
+  recordType?: string;
+  recordId?: string;
+  from?: string;
+  to?: string;
+}
+
+export const AUDIT_PAGE = 200;
+
+export class AuditRepository {
+  constructor(private readonly db: Queryable) {}
+
+  async add(
+    actor: { id: number | null; email: string },
+    action: string,
+    record: { type: string; id: string | number },
+    oldValues: object | null,
+    newValues: object | null,
+    now: Date,
+  ): Promise<void> {
+    await this.db.run(
+      `INSERT INTO admin_audit (at, user_id, user_email, action, record_type, record_id, old_values, new_values)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
+        now.toISOString(),
+        actor.id,
+        actor.email,
+        action,
+        record.type,
+        String(record.id),
+        oldValues && JSON.stringify(oldValues),
+        newValues && JSON.stringify(newValues),
+      ],
+    );
+  }
+
+  async find(filter: AuditFilter): Promise<AuditEntry[]> {
+    const where: string[] = [];
+    const values: string[] = [];
+    if (filter.userEmail) {
+      where.push('user_email = ?');
+      values.push(filter.userEmail);
+    }
+    if (filter.recordType) {
+      where.push('record_type = ?');
+      values.push(filter.recordType);
+    }
+    if (filter.recordId) {
+      where.push('record_id = ?');
+      values.push(filter.recordId);
+    }
+    if (filter.from) {
+      where.push('at >= ?');
+      values.push(filter.from);
+    }
+    if (filter.to) {
+      where.push('at < ?');
+      values.push(filter.to);
+    }
+    const rows = await this.db.all<Record<string, string | number | null>>(
+      `SELECT * FROM admin_audit ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ${AUDIT_PAGE}`,
+      values,
+    );
+    return rows.map((row) => ({
+      id: Number(row.id),
+      at: String(row.at),
+      userEmail: String(row.user_email),
+      action: String(row.action),
+      recordType: String(row.record_type),
+      recordId: String(row.record_id),
+      oldValues: row.old_values ? (JSON.parse(String(row.old_values)) as Record<string, unknown>) : null,
+      newValues: row.new_values ? (JSON.parse(String(row.new_values)) as Record<string, unknown>) : null,
+    }));
+  }
+
+  async actors(): Promise<string[]> {
+    const rows = await this.db.all<{ user_email: string }>(
+      'SELECT DISTINCT user_email FROM admin_audit ORDER BY user_email',
+    );
+    return rows.map((row) => row.user_email);
+  }
+}

@@ -1,0 +1,121 @@
+// Reading spots, categories and event groups for the back office's lists and forms.
+import type { Queryable } from '../../db/engine.js';
+import type { SpotRecord } from '../../db/content.js';
+
+export interface SpotOption {
+  id: number;
+  name: string;
+}
+
+interface SpotRow {
+  id: number;
+  name: string;
+  url: string;
+  address: string;
+  zip_code: string;
+  location: string;
+  lat: number;
+  lon: number;
+  phone: string;
+  description: string;
+  category_id: number;
+  category: string;
+  facebook: string;
+  twitter: string;
+  logo_file: string | null;
+  event_logo_file: string | null;
+  map_file: string | null;
+}
+
+export interface GroupOption {
+  id: number;
+  name: string;
+  logoFile: string | null;
+  events: number;
+}
+
+export class SpotReader {
+  constructor(private readonly db: Queryable) {}
+
+  async options(onlyIds?: number[]): Promise<SpotOption[]> {
+    const rows = (await this.db.all<SpotOption>('SELECT id, name FROM spots ORDER BY name, id')).map((row) => ({
+      id: Number(row.id),
+      name: row.name,
+    }));
+    return onlyIds ? rows.filter((row) => onlyIds.includes(row.id)) : rows;
+  }
+
+  async categories(): Promise<Array<{ id: number; name: string }>> {
+    const rows = await this.db.all<{ id: number; name: string }>('SELECT id, name FROM categories ORDER BY name');
+    return rows.map((row) => ({ id: Number(row.id), name: row.name }));
+  }
+
+  /** Spot categories plus the categories only activities use (such as a market without a spot of its own). */
+  async activityCategories(): Promise<string[]> {
+    const rows = await this.db.all<{ name: string }>(
+      'SELECT name FROM categories UNION SELECT DISTINCT category AS name FROM events ORDER BY name',
+    );
+    return rows.map((row) => row.name);
+  }
+
+  async list(filter: { categoryId?: number; search?: string; onlyIds?: number[] }): Promise<SpotRecord[]> {
+    const rows = await this.db.all<SpotRow>(
+      `SELECT s.*, c.name AS category FROM spots s JOIN categories c ON c.id = s.category_id ORDER BY s.name, s.id`,
+    );
+    const search = filter.search?.toLowerCase();
+    return rows
+      .map(toRecord)
+      .filter((spot) => !filter.onlyIds || filter.onlyIds.includes(spot.id))
+      .filter((spot) => !filter.categoryId || spot.categoryId === filter.categoryId)
+      .filter(
+        (spot) => !search || spot.name.toLowerCase().includes(search) || spot.location.toLowerCase().includes(search),
+      );
+  }
+
+  async byId(id: number): Promise<SpotRecord | undefined> {
+    const row = await this.db.get<SpotRow>(
+      'SELECT s.*, c.name AS category FROM spots s JOIN categories c ON c.id = s.category_id WHERE s.id = ?',
+      [id],
+    );
+    return row && toRecord(row);
+  }
+
+  async groups(): Promise<GroupOption[]> {
+    const rows = await this.db.all<{ id: number; name: string; logo_file: string | null; events: number }>(
+      `SELECT g.id, g.name, g.logo_file, (SELECT count(*) FROM events e WHERE e.group_id = g.id) AS events
+       FROM event_groups g ORDER BY g.name, g.id`,
+    );
+    return rows.map((row) => ({
+      id: Number(row.id),
+      name: row.name,
+      logoFile: row.logo_file,
+      events: Number(row.events),
+    }));
+  }
+
+  async group(id: number): Promise<GroupOption | undefined> {
+    return (await this.groups()).find((group) => group.id === id);
+  }
+}
+
+function toRecord(row: SpotRow): SpotRecord {
+  return {
+    id: Number(row.id),
+    name: row.name,
+    url: row.url,
+    address: row.address,
+    zipCode: row.zip_code,
+    location: row.location,
+    lat: Number(row.lat),
+    lon: Number(row.lon),
+    phone: row.phone,
+    description: row.description,
+    categoryId: Number(row.category_id),
+    category: row.category,
+    facebook: row.facebook,
+    twitter: row.twitter,
+    logoFile: row.logo_file,
+    eventLogoFile: row.event_logo_file,
+    mapFile: row.map_file,
+  };
+}

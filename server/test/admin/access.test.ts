@@ -1,0 +1,49 @@
+// Every back-office route, for every role and for a visitor who is not signed in.
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Page } from './admin-client.js';
+import { adminFixture, type AdminFixture } from './fixture.js';
+
+type Who = 'anonymous' | 'organisatie' | 'redacteur' | 'beheerder';
+type Rule = Record<Who, boolean>;
+
+const EVERYONE: Rule = { anonymous: true, organisatie: true, redacteur: true, beheerder: true };
+const SIGNED_IN: Rule = { anonymous: false, organisatie: true, redacteur: true, beheerder: true };
+const BEHEERDER: Rule = { anonymous: false, organisatie: false, redacteur: false, beheerder: true };
+
+let f: AdminFixture;
+beforeAll(async () => {
+  f = await adminFixture();
+});
+afterAll(() => f.server.close());
+
+// Posts are made so that an allowed one changes nothing lasting (an invalid form, one's own account).
+const ROUTES: Array<[string, string, Rule, Record<string, string>?]> = [
+  ['GET', '/beheer/inloggen', EVERYONE],
+  ['GET', '/beheer/static/admin.css', EVERYONE],
+  ['GET', '/beheer', SIGNED_IN],
+  ['GET', '/beheer/wachtwoord', SIGNED_IN],
+  ['POST', '/beheer/wachtwoord', SIGNED_IN, { current: 'fout' }],
+  ['GET', '/beheer/accounts', BEHEERDER],
+  ['GET', '/beheer/accounts/nieuw', BEHEERDER],
+  ['POST', '/beheer/accounts', BEHEERDER, { email: 'ongeldig' }],
+  ['GET', '/beheer/accounts/:beheerder', BEHEERDER],
+  ['POST', '/beheer/accounts/:beheerder', BEHEERDER, { role: 'geen' }],
+  ['POST', '/beheer/accounts/:beheerder/verwijderen', BEHEERDER],
+];
+
+function refused(page: Page, who: Who): boolean {
+  if (who === 'anonymous' && page.status === 303) return page.location === '/beheer/inloggen';
+  return page.status === 401 || page.status === 403;
+}
+
+const CASES = ROUTES.flatMap(([method, path, rule, fields]) =>
+  (Object.keys(rule) as Who[]).map((who) => [method, path, who, rule[who], fields] as const),
+);
+
+it.each(CASES)('%s %s as %s: allowed %s', async (method, template, who, allowed, fields) => {
+  const path = template.replace(/:(\w+)/g, (_match, name: string) => String(f.ids[name as keyof AdminFixture['ids']]));
+  const client = f.as[who];
+  const page = method === 'GET' ? await client.get(path) : await client.post(path, fields ?? {});
+  expect(refused(page, who), `status ${page.status}`).toBe(!allowed);
+  if (!allowed && who !== 'anonymous') expect(page.text).toContain('Geen toegang');
+});
