@@ -38,8 +38,11 @@ export interface ServerOptions {
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
   rateLimit?: RateLimitOptions;
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /**
+   * Take the client address from X-Forwarded-For (behind a reverse proxy): true trusts
+   * every hop, a text lists the proxies' addresses or networks.
+   */
+  trustProxy?: boolean | string;
   /** Settings of the back office at /beheer. */
   admin?: Partial<AdminSettings>;
   /** Push providers of the back office's notifications (default: from the environment). */
@@ -90,7 +93,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(async (feed) => {
     const repository = new FeedRepository(db);
-    await feed.register(feedRoutes, { repository, now, rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT });
+    await feed.register(feedRoutes, { db, repository, now, rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT });
     await feed.register(uploadRoutes, { db });
   });
   app.decorate('adminAccountCount', () => new UserRepository(db).count());

@@ -19,6 +19,20 @@ function numberFromEnv(name: string, fallback: number): number {
   return value;
 }
 
+/**
+ * `1` trusts whatever sent the request (only right when the proxy overwrites
+ * X-Forwarded-For); addresses or networks (`10.0.0.2,10.1.0.0/16`) trust just those proxies.
+ */
+export function trustProxyFromEnv(text: string | undefined): boolean | string {
+  if (!text || text === '0') return false;
+  if (text === '1') return true;
+  const parts = text.split(',').map((part) => part.trim());
+  if (parts.some((part) => !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(part))) {
+    throw new Error(`ZEB_TRUST_PROXY must be 1 or the proxies' addresses (10.0.0.2,10.1.0.0/16), not "${text}"`);
+  }
+  return parts.join(',');
+}
+
 async function main(): Promise<void> {
   const app = await buildServer({
     db: databaseLocation(),
@@ -29,7 +43,7 @@ async function main(): Promise<void> {
       max: numberFromEnv('ZEB_RATE_LIMIT_MAX', DEFAULT_RATE_LIMIT.max),
       windowMs: numberFromEnv('ZEB_RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMIT.windowMs),
     },
-    trustProxy: process.env.ZEB_TRUST_PROXY === '1',
+    trustProxy: trustProxyFromEnv(process.env.ZEB_TRUST_PROXY),
     admin: adminSettingsFromEnv(),
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {

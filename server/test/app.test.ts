@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentWriter } from '../src/db/content.js';
 import { openDatabase } from '../src/db/database.js';
+import { trustProxyFromEnv } from '../src/main.js';
 import {
   fixtureDatabase,
   fixtureEvent,
@@ -92,5 +93,21 @@ describe('a database shared with another process', () => {
       await server.close();
       await importer.close();
     }
+  });
+});
+
+describe('ZEB_TRUST_PROXY', () => {
+  it.each([
+    [undefined, false],
+    ['0', false],
+    ['1', true],
+    ['10.0.0.2', '10.0.0.2'],
+    ['10.0.0.2, 10.1.0.0/16,::1', '10.0.0.2,10.1.0.0/16,::1'],
+  ])('%s trusts %s', (text, trusted) => {
+    expect(trustProxyFromEnv(text)).toBe(trusted);
+  });
+
+  it.each(['yes', '10.0.0.2;rm', 'proxy.example'])('refuses %s', (text) => {
+    expect(() => trustProxyFromEnv(text)).toThrow(/ZEB_TRUST_PROXY must be/);
   });
 });

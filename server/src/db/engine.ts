@@ -23,6 +23,13 @@ export interface Queryable {
    * throws. Inside, use only the handle it is given (nested calls become savepoints).
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: waits until no other transaction holds `key`, then holds it
+   * until this one ends; with `wait` false, answers false at once instead of waiting.
+   * Instances use it to do a piece of work one at a time. SQLite transactions already
+   * have the database to themselves, so there it always answers true.
+   */
+  lock(key: string, wait?: boolean): Promise<boolean>;
 }
 
 export interface Engine extends Queryable {

@@ -116,6 +116,10 @@ export class PostgresEngine implements Engine {
     return { changes: result.rowCount ?? 0 };
   }
 
+  async lock(): Promise<boolean> {
+    throw new Error('lock() holds only within a transaction: call it on the transaction handle');
+  }
+
   /** Retried from the start when PostgreSQL gives up on it for a deadlock or a serialisation conflict. */
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
@@ -164,6 +168,16 @@ export class PostgresEngine implements Engine {
       all: async <T>(sql: string, params: Params = []) => (await query<T>(client, sql, params)).rows,
       get: async <T>(sql: string, params: Params = []) => (await query<T>(client, sql, params)).rows[0],
       run: async (sql, params = []) => ({ changes: (await query(client, sql, params)).rowCount ?? 0 }),
+      lock: async (key, wait = true) => {
+        if (wait) {
+          await query(client, 'SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
+          return true;
+        }
+        const row = (
+          await query<{ taken: boolean }>(client, 'SELECT pg_try_advisory_xact_lock(hashtext(?)) AS taken', [key])
+        ).rows[0];
+        return row?.taken === true;
+      },
       transaction: async (work) => {
         const name = `zeb_${++savepoints}`;
         await client.query(`SAVEPOINT ${name}`);

@@ -7,6 +7,15 @@ import { migrationSql, plainParams, type Engine, type Params, type Queryable, ty
 import type { Migration } from './engine.js';
 
 const BUSY_TIMEOUT_MS = 5000;
+const MAX_BUSY_PAUSE_MS = 25;
+
+/** Another connection (another process, usually) holds the write lock for now. */
+function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'));
+}
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface SqliteOptions {
   /** Delete the file first, so the database starts empty. */
@@ -34,19 +43,20 @@ export class SqliteEngine implements Engine {
     return `${this.dataVersionStatement.get() as number}.${this.localWrites}`;
   }
 
-  async all<T>(sql: string, params: Params = []): Promise<T[]> {
-    await this.outsideTransactions();
-    return this.allNow<T>(sql, params);
+  all<T>(sql: string, params: Params = []): Promise<T[]> {
+    return this.outside(() => this.allNow<T>(sql, params));
   }
 
-  async get<T>(sql: string, params: Params = []): Promise<T | undefined> {
-    await this.outsideTransactions();
-    return this.prepared(sql).get(...plainParams(params)) as T | undefined;
+  get<T>(sql: string, params: Params = []): Promise<T | undefined> {
+    return this.outside(() => this.prepared(sql).get(...plainParams(params)) as T | undefined);
   }
 
-  async run(sql: string, params: Params = []): Promise<RunResult> {
-    await this.outsideTransactions();
-    return this.runNow(sql, params);
+  run(sql: string, params: Params = []): Promise<RunResult> {
+    return this.outside(() => this.runNow(sql, params));
+  }
+
+  async lock(): Promise<boolean> {
+    return true;
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
@@ -57,7 +67,7 @@ export class SqliteEngine implements Engine {
     this.transactions++;
     try {
       await previous;
-      this.connection.exec('BEGIN IMMEDIATE');
+      await this.untilFree(() => this.connection.exec('BEGIN IMMEDIATE'));
       try {
         const result = await work(this.inside());
         this.connection.exec('COMMIT');
@@ -85,8 +95,26 @@ export class SqliteEngine implements Engine {
     if (this.connection.open) this.connection.close();
   }
 
-  private outsideTransactions(): Promise<void> | undefined {
-    return this.transactions > 0 ? this.idle : undefined;
+  /** Runs `step` when no transaction of this engine is open. */
+  private async outside<T>(step: () => T): Promise<T> {
+    return this.untilFree(step, true);
+  }
+
+  /**
+   * Runs `step`, trying again after a short pause while another connection holds the
+   * write lock: the pause awaits, where SQLite's own busy wait would stop every request.
+   */
+  private async untilFree<T>(step: () => T, outsideTransactions = false): Promise<T> {
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    for (let wait = 1; ; wait = Math.min(wait * 2, MAX_BUSY_PAUSE_MS)) {
+      while (outsideTransactions && this.transactions > 0) await this.idle;
+      try {
+        return step();
+      } catch (error) {
+        if (!isBusy(error) || Date.now() >= deadline) throw error;
+      }
+      await pause(wait);
+    }
   }
 
   private inside(): Queryable {
@@ -95,6 +123,7 @@ export class SqliteEngine implements Engine {
       all: async (sql, params = []) => this.allNow(sql, params),
       get: async (sql, params = []) => this.prepared(sql).get(...plainParams(params)) as never,
       run: async (sql, params = []) => this.runNow(sql, params),
+      lock: async () => true,
       transaction: async (work) => {
         const name = `zeb_${++this.savepoints}`;
         this.connection.exec(`SAVEPOINT ${name}`);
@@ -146,6 +175,8 @@ export function openSqlite(path: string, migrations: readonly Migration[], optio
   connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   registerFunctions(connection);
   migrate(connection, migrations);
+  // From here on a busy database is waited for without blocking (see untilFree).
+  connection.pragma('busy_timeout = 0');
   return new SqliteEngine(connection);
 }
 

@@ -2,6 +2,8 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Engine } from '../db/engine.js';
+import { databaseRateLimitStore, RequestCounts } from '../limits/request-counts.js';
 import { AnswerCache } from './cache.js';
 import { jsonpBody, scriptSafeJson } from './jsonp.js';
 import { BadQueryError, FIXED_CALLBACKS, operationFor } from './operations.js';
@@ -22,6 +24,7 @@ export interface RateLimitOptions {
 }
 
 export interface FeedRoutesOptions {
+  db: Engine;
   repository: FeedRepository;
   now: () => Date;
   rateLimit: RateLimitOptions;
@@ -36,6 +39,8 @@ export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOption
   await app.register(rateLimit, {
     max: options.rateLimit.max,
     timeWindow: options.rateLimit.windowMs,
+    // Counted in the database, so several instances behind one address share the limit.
+    store: databaseRateLimitStore(new RequestCounts(options.db), options.rateLimit.windowMs),
     allowList: (request) => !PREFERENCE_TYPES.has(String((request.query as Record<string, unknown>).type)),
     errorResponseBuilder: (_request, context) => ({
       statusCode: context.statusCode,

@@ -32,6 +32,7 @@ const SPOTS_SEED = 20240601;
 const EVENTS_SEED = 20240602;
 const CONTENT_KEY = 'content';
 const SEED_DAY_KEY = 'seed_day';
+const SEED_LOCK = 'zeb.seed';
 
 export interface Image {
   folder: UploadFolder;
@@ -349,6 +350,7 @@ export async function seedIfEmpty(db: Engine, now: Date): Promise<'seeded' | 're
     const events = buildSeedEvents(today, spots);
     return db.transaction(async (tx) => {
       // Another instance starting at the same moment may have seeded it meanwhile.
+      await tx.lock(SEED_LOCK);
       if (await tx.get('SELECT 1 AS found FROM spots LIMIT 1')) return 'kept' as const;
       const writer = new ContentWriter(tx);
       for (const category of CATEGORIES) await writer.category(category.id, category.name);
@@ -366,6 +368,7 @@ export async function seedIfEmpty(db: Engine, now: Date): Promise<'seeded' | 're
   if ((await getMeta(db, CONTENT_KEY)) === 'seed' && (await getMeta(db, SEED_DAY_KEY)) !== today) {
     const spots = buildSeedSpots(false).spots;
     return db.transaction(async (tx) => {
+      await tx.lock(SEED_LOCK);
       if ((await getMeta(tx, SEED_DAY_KEY)) === today) return 'kept' as const;
       await new ContentWriter(tx).clearEvents();
       await tx.run(
