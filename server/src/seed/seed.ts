@@ -346,12 +346,12 @@ export async function seedIfEmpty(db: Engine, now: Date): Promise<'seeded' | 're
   const today = ymd(now);
   const hasSpots = (await db.get('SELECT 1 AS found FROM spots LIMIT 1')) !== undefined;
   if (!hasSpots) {
-    const { spots, images } = buildSeedSpots();
-    const events = buildSeedEvents(today, spots);
     return db.transaction(async (tx) => {
       // Another instance starting at the same moment may have seeded it meanwhile.
       await tx.lock(SEED_LOCK);
       if (await tx.get('SELECT 1 AS found FROM spots LIMIT 1')) return 'kept' as const;
+      const { spots, images } = buildSeedSpots();
+      const events = buildSeedEvents(today, spots);
       const writer = new ContentWriter(tx);
       for (const category of CATEGORIES) await writer.category(category.id, category.name);
       for (const spot of spots) await writer.spot(spot);

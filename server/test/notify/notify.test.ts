@@ -241,17 +241,14 @@ describe('feed:notify', () => {
         ({ stdout }) => ({ code: 0, output: stdout }),
         (error: { code: number; stderr: string }) => ({ code: error.code, output: error.stderr }),
       );
-    expect(await run(['--message', 'Hallo', '--spot', '1'])).toEqual({
-      code: 0,
-      output: 'Sent 1, failed 0, removed 2 (3 device(s): 2 Android, 1 iOS).\n',
-    });
-    expect(await run(['--message', 'Hallo', '--all'], { ZEB_FCM_CREDENTIALS: undefined })).toEqual({
-      code: 2,
-      output: expect.stringContaining('ZEB_FCM_CREDENTIALS is not set'),
-    });
-    expect(await run(['--message', 'Hallo', '--spot', '1', '--all'])).toEqual({
-      code: 2,
-      output: expect.stringContaining('only one of'),
-    });
+    // Independent runs (the refused two stop before sending), started together to spare start-up time.
+    const [sent, unconfigured, ambiguous] = await Promise.all([
+      run(['--message', 'Hallo', '--spot', '1']),
+      run(['--message', 'Hallo', '--all'], { ZEB_FCM_CREDENTIALS: undefined }),
+      run(['--message', 'Hallo', '--spot', '1', '--all']),
+    ]);
+    expect(sent).toEqual({ code: 0, output: 'Sent 1, failed 0, removed 2 (3 device(s): 2 Android, 1 iOS).\n' });
+    expect(unconfigured).toEqual({ code: 2, output: expect.stringContaining('ZEB_FCM_CREDENTIALS is not set') });
+    expect(ambiguous).toEqual({ code: 2, output: expect.stringContaining('only one of') });
   });
 });
