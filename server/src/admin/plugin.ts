@@ -11,6 +11,7 @@ import type { Engine } from '../db/engine.js';
 import type { SenderFactory } from '../notify/notify.js';
 import { Sessions, cookieOptions } from './auth.js';
 import { accountRoutes } from './routes/accounts.js';
+import { activityRoutes } from './routes/activities.js';
 import { authRoutes } from './routes/auth.js';
 import { homeRoutes } from './routes/home.js';
 import { ROLE_LABELS, roleAllows, type Access } from './roles.js';
@@ -24,7 +25,8 @@ import { SessionRepository } from './store/sessions.js';
 import { UserRepository, type User } from './store/users.js';
 import { LoginThrottle } from './throttle.js';
 
-export const ADMIN_PATH = '/beheer';
+export { ADMIN_PATH } from './paths.js';
+import { ADMIN_PATH } from './paths.js';
 const VIEWS = fileURLToPath(new URL('./views/', import.meta.url));
 
 declare module 'fastify' {
@@ -227,6 +229,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   await app.register(authRoutes, { context });
   await app.register(homeRoutes, { context });
   await app.register(accountRoutes, { context });
+  await app.register(activityRoutes, { context });
 }
 
 export function forbidden(context: AdminContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {

@@ -150,4 +150,21 @@ export class ContentWriter {
   async dropUnusedCategories(): Promise<void> {
     await this.db.run('DELETE FROM categories WHERE id NOT IN (SELECT category_id FROM spots)');
   }
+
+  /** Removes one event; false when there was none. */
+  async deleteEvent(id: number): Promise<boolean> {
+    return (await this.db.run('DELETE FROM events WHERE id = ?', [id])).changes > 0;
+  }
+
+  /** Removes one event group; its events stay, outside any group. */
+  async deleteGroup(id: number): Promise<boolean> {
+    await this.db.run('UPDATE events SET group_id = NULL WHERE group_id = ?', [id]);
+    return (await this.db.run('DELETE FROM event_groups WHERE id = ?', [id])).changes > 0;
+  }
+
+  /** The id a new record of the table gets: one above the highest (ids are the feed's, never reused by SQL). */
+  async nextId(table: 'events' | 'spots' | 'event_groups'): Promise<number> {
+    const row = await this.db.get<{ id: number | null }>(`SELECT max(id) AS id FROM ${table}`);
+    return Number(row?.id ?? 0) + 1;
+  }
 }

@@ -8,6 +8,7 @@ type Rule = Record<Who, boolean>;
 
 const EVERYONE: Rule = { anonymous: true, organisatie: true, redacteur: true, beheerder: true };
 const SIGNED_IN: Rule = { anonymous: false, organisatie: true, redacteur: true, beheerder: true };
+const TOWN: Rule = { anonymous: false, organisatie: false, redacteur: true, beheerder: true };
 const BEHEERDER: Rule = { anonymous: false, organisatie: false, redacteur: false, beheerder: true };
 
 let f: AdminFixture;
@@ -29,6 +30,20 @@ const ROUTES: Array<[string, string, Rule, Record<string, string>?]> = [
   ['GET', '/beheer/accounts/:beheerder', BEHEERDER],
   ['POST', '/beheer/accounts/:beheerder', BEHEERDER, { role: 'geen' }],
   ['POST', '/beheer/accounts/:beheerder/verwijderen', BEHEERDER],
+  // Activity 10 belongs to the organisation's own spot 1, activity 20 to spot 2 of another one.
+  ['GET', '/beheer/activiteiten', SIGNED_IN],
+  ['GET', '/beheer/activiteiten/nieuw', SIGNED_IN],
+  ['POST', '/beheer/activiteiten', SIGNED_IN, { spot: '1', title: '' }],
+  ['POST', '/beheer/activiteiten', TOWN, { spot: '2', title: '' }],
+  ['GET', '/beheer/activiteiten/10', SIGNED_IN],
+  ['GET', '/beheer/activiteiten/10/kopie', SIGNED_IN],
+  ['POST', '/beheer/activiteiten/10', SIGNED_IN, { spot: '1', title: '' }],
+  ['POST', '/beheer/activiteiten/10', TOWN, { spot: '2', title: '' }],
+  ['GET', '/beheer/activiteiten/20', TOWN],
+  ['GET', '/beheer/activiteiten/20/kopie', TOWN],
+  ['POST', '/beheer/activiteiten/20', TOWN, { spot: '1', title: '' }],
+  // Last: the redacteur's request removes it, the beheerder's then finds nothing (404, allowed).
+  ['POST', '/beheer/activiteiten/20/verwijderen', TOWN],
 ];
 
 function refused(page: Page, who: Who): boolean {

@@ -1,0 +1,2 @@
+/** Where the back office lives on the service. */
+export const ADMIN_PATH = '/beheer';
