@@ -1,8 +1,16 @@
 // iOS notifications through APNs over HTTP/2, authenticated with a token signed by the team's .p8 key.
 import { readFileSync } from 'node:fs';
-import { connect, constants, type ClientHttp2Session } from 'node:http2';
+import { constants } from 'node:http2';
 import { importPKCS8, SignJWT } from 'jose';
-import { ConfigurationError, type Delivery, type Notification, type PushSender } from './types.js';
+import { Http2Pool, retryAfterMs } from './http2.js';
+import {
+  ConfigurationError,
+  isRetryStatus,
+  type Delivery,
+  type Notification,
+  type PushSender,
+  type SenderOptions,
+} from './types.js';
 
 export const DEFAULT_APNS_URL = 'https://api.push.apple.com';
 export const APNS_REQUEST_TIMEOUT_MS = 15_000;
@@ -20,17 +28,21 @@ export interface ApnsSettings {
 type SigningKey = Awaited<ReturnType<typeof importPKCS8>>;
 
 export class ApnsSender implements PushSender {
-  private session: ClientHttp2Session | undefined;
   private token = { value: '', madeAt: 0 };
 
   private constructor(
     private readonly key: SigningKey,
     private readonly settings: Required<ApnsSettings>,
     private readonly now: () => number,
+    private readonly pool: Http2Pool,
   ) {}
 
   /** Reads and checks the key and signs a first token, so a bad setting fails before anything is sent. */
-  static async create(settings: ApnsSettings, now: () => number = Date.now): Promise<ApnsSender> {
+  static async create(
+    settings: ApnsSettings,
+    now: () => number = Date.now,
+    options: SenderOptions = {},
+  ): Promise<ApnsSender> {
     if (!settings.keyPath)
       throw new ConfigurationError('ZEB_APNS_KEY is not set: give the path of the APNs .p8 key file');
     for (const [name, value] of [
@@ -58,10 +70,12 @@ export class ApnsSender implements PushSender {
         `ZEB_APNS_KEY: ${settings.keyPath} is not an APNs .p8 key (an EC P-256 private key)`,
       );
     }
+    const url = settings.url || DEFAULT_APNS_URL;
     const sender = new ApnsSender(
       key,
-      { ...settings, url: settings.url || DEFAULT_APNS_URL } as Required<ApnsSettings>,
+      { ...settings, url } as Required<ApnsSettings>,
       now,
+      new Http2Pool(url, options.connections ?? 1, APNS_REQUEST_TIMEOUT_MS),
     );
     await sender.providerToken();
     return sender;
@@ -85,63 +99,41 @@ export class ApnsSender implements PushSender {
     return this.token.value;
   }
 
-  private connection(): ClientHttp2Session {
-    if (!this.session || this.session.closed || this.session.destroyed) {
-      this.session = connect(this.settings.url);
-      // A lost connection fails the deliveries in flight; the next one connects again.
-      this.session.on('error', () => this.session?.destroy());
-    }
-    return this.session;
-  }
-
   async send(deviceToken: string, notification: Notification): Promise<Delivery> {
     if (!/^[0-9a-fA-F]{16,200}$/.test(deviceToken)) return { status: 'failed', reason: 'not an APNs device token' };
-    const authorization = `bearer ${await this.providerToken()}`;
-    const body = JSON.stringify(ApnsSender.payload(notification));
-    return new Promise<Delivery>((resolve) => {
-      let request;
-      try {
-        request = this.connection().request({
+    let answer;
+    try {
+      answer = await this.pool.request(
+        {
           [constants.HTTP2_HEADER_METHOD]: 'POST',
           [constants.HTTP2_HEADER_PATH]: `/3/device/${deviceToken}`,
-          authorization,
+          authorization: `bearer ${await this.providerToken()}`,
           'apns-topic': this.settings.topic,
           'apns-push-type': 'alert',
           'apns-priority': '10',
           'content-type': 'application/json',
-        });
-      } catch (error) {
-        resolve({ status: 'failed', reason: `APNs not reached (${(error as Error).message})` });
-        return;
-      }
-      let status = 0;
-      let answer = '';
-      request.setTimeout(APNS_REQUEST_TIMEOUT_MS, () => request.close(constants.NGHTTP2_CANCEL));
-      request.on('response', (headers) => {
-        status = Number(headers[constants.HTTP2_HEADER_STATUS]);
-      });
-      request.setEncoding('utf8');
-      request.on('data', (chunk: string) => {
-        answer += chunk;
-      });
-      request.on('error', (error) => resolve({ status: 'failed', reason: `APNs not reached (${error.message})` }));
-      request.on('close', () => {
-        if (status === 200) return resolve({ status: 'sent' });
-        let reason = '';
-        try {
-          reason = (JSON.parse(answer) as { reason?: string }).reason ?? '';
-        } catch {
-          // An answer without a JSON reason still reports its status.
-        }
-        if (status === 410 || reason === 'Unregistered') return resolve({ status: 'unregistered' });
-        resolve({ status: 'failed', reason: status ? `APNs ${status} ${reason}`.trim() : 'APNs gave no answer' });
-      });
-      request.end(body);
-    });
+        },
+        JSON.stringify(ApnsSender.payload(notification)),
+      );
+    } catch (error) {
+      return { status: 'retry', reason: `APNs not reached (${(error as Error).message})` };
+    }
+    if (answer.status === 200) return { status: 'sent' };
+    let reason = '';
+    try {
+      reason = (JSON.parse(answer.body) as { reason?: string }).reason ?? '';
+    } catch {
+      // An answer without a JSON reason still reports its status.
+    }
+    if (answer.status === 410 || reason === 'Unregistered') return { status: 'unregistered' };
+    const text = `APNs ${answer.status} ${reason}`.trim();
+    if (isRetryStatus(answer.status)) {
+      return { status: 'retry', reason: text, afterMs: retryAfterMs(answer.headers['retry-after']) };
+    }
+    return { status: 'failed', reason: text };
   }
 
   async close(): Promise<void> {
-    const session = this.session;
-    if (session && !session.closed) await new Promise<void>((resolve) => session.close(() => resolve()));
+    await this.pool.close();
   }
 }

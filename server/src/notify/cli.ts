@@ -2,7 +2,7 @@
 //   [--title TEXT] [--sound NAME] [--badge N] [--dry-run]
 import { parseArgs } from 'node:util';
 import { databaseLocation, openDatabase } from '../db/database.js';
-import { notify, sendersFromEnv, type NotifyReport } from './notify.js';
+import { notify, sendersFromEnv, type NotifyProgress, type NotifyReport } from './notify.js';
 import type { Target } from './recipients.js';
 import { ConfigurationError } from './types.js';
 
@@ -21,9 +21,18 @@ export function describe(report: NotifyReport, dryRun: boolean): string {
   const { android, ios, other } = report.recipients;
   const who = `${android + ios + other} device(s): ${android} Android, ${ios} iOS${other ? `, ${other} other` : ''}`;
   if (dryRun) return `Would send to ${who}.`;
-  const lines = [`Sent ${report.sent}, failed ${report.failed}, removed ${report.removed} (${who}).`];
+  const retried = report.retried ? `, retried ${report.retried}` : '';
+  const lines = [`Sent ${report.sent}, failed ${report.failed}, removed ${report.removed}${retried} (${who}).`];
   for (const failure of report.failures) lines.push(`  failed for device ${failure.device}: ${failure.reason}`);
   return lines.join('\n');
+}
+
+export function progressLine(progress: NotifyProgress): string {
+  const percent = progress.total ? Math.floor((100 * progress.done) / progress.total) : 100;
+  return (
+    `Sending: ${progress.done} of ${progress.total} (${percent}%), sent ${progress.sent}, ` +
+    `failed ${progress.failed}, removed ${progress.removed}, retried ${progress.retried}`
+  );
 }
 
 async function main(): Promise<number> {
@@ -70,6 +79,8 @@ async function main(): Promise<number> {
         dryRun: values['dry-run'],
       },
       sendersFromEnv(),
+      // The counts while sending go to stderr, so the summary on stdout stays one plain answer.
+      { onProgress: (progress) => progress.done < progress.total && console.error(progressLine(progress)) },
     );
     console.log(describe(report, values['dry-run']));
     return report.failed > 0 ? 1 : 0;

@@ -1,8 +1,17 @@
-// Android notifications through FCM HTTP v1, with an OAuth token from google-auth-library.
+// Android notifications through FCM HTTP v1 over HTTP/2, with an OAuth token from google-auth-library.
 import { createPrivateKey } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { constants } from 'node:http2';
 import { JWT } from 'google-auth-library';
-import { ConfigurationError, type Delivery, type Notification, type PushSender } from './types.js';
+import { Http2Pool, retryAfterMs } from './http2.js';
+import {
+  ConfigurationError,
+  isRetryStatus,
+  type Delivery,
+  type Notification,
+  type PushSender,
+  type SenderOptions,
+} from './types.js';
 
 export const DEFAULT_FCM_URL = 'https://fcm.googleapis.com';
 const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
@@ -57,11 +66,16 @@ interface FcmErrorBody {
 export class FcmSender implements PushSender {
   private constructor(
     private readonly client: JWT,
-    private readonly sendUrl: string,
+    private readonly pool: Http2Pool,
+    private readonly sendPath: string,
   ) {}
 
   /** Reads the credentials and fetches a first access token, so a bad key fails before anything is sent. */
-  static async create(credentialsPath: string | undefined, baseUrl = DEFAULT_FCM_URL): Promise<FcmSender> {
+  static async create(
+    credentialsPath: string | undefined,
+    baseUrl = DEFAULT_FCM_URL,
+    options: SenderOptions = {},
+  ): Promise<FcmSender> {
     const account = readServiceAccount(credentialsPath);
     const client = new JWT({ email: account.client_email, key: account.private_key, scopes: [FCM_SCOPE] });
     const tokenUri = account.token_uri;
@@ -81,8 +95,13 @@ export class FcmSender implements PushSender {
         `FCM: the service account could not get an access token (${(error as Error).message})`,
       );
     }
-    const base = baseUrl.replace(/\/+$/, '');
-    return new FcmSender(client, `${base}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`);
+    const base = new URL(baseUrl);
+    const prefix = base.pathname.replace(/\/+$/, '');
+    return new FcmSender(
+      client,
+      new Http2Pool(base.origin, options.connections ?? 1, FCM_REQUEST_TIMEOUT_MS),
+      `${prefix}/v1/projects/${encodeURIComponent(account.project_id)}/messages:send`,
+    );
   }
 
   static payload(token: string, notification: Notification): unknown {
@@ -98,24 +117,38 @@ export class FcmSender implements PushSender {
   }
 
   async send(token: string, notification: Notification): Promise<Delivery> {
-    let response: Response;
+    let answer;
     try {
       const { token: accessToken } = await this.client.getAccessToken();
-      response = await fetch(this.sendUrl, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json; charset=utf-8' },
-        body: JSON.stringify(FcmSender.payload(token, notification)),
-        signal: AbortSignal.timeout(FCM_REQUEST_TIMEOUT_MS),
-      });
+      answer = await this.pool.request(
+        {
+          [constants.HTTP2_HEADER_METHOD]: 'POST',
+          [constants.HTTP2_HEADER_PATH]: this.sendPath,
+          authorization: `Bearer ${accessToken}`,
+          'content-type': 'application/json; charset=utf-8',
+        },
+        JSON.stringify(FcmSender.payload(token, notification)),
+      );
     } catch (error) {
-      return { status: 'failed', reason: `FCM not reached (${(error as Error).message})` };
+      return { status: 'retry', reason: `FCM not reached (${(error as Error).message})` };
     }
-    if (response.ok) return { status: 'sent' };
-    const body = (await response.json().catch(() => ({}))) as FcmErrorBody;
+    if (answer.status >= 200 && answer.status < 300) return { status: 'sent' };
+    let body: FcmErrorBody = {};
+    try {
+      body = JSON.parse(answer.body) as FcmErrorBody;
+    } catch {
+      // An answer without a JSON error still reports its status.
+    }
     const codes = (body.error?.details ?? []).map((detail) => detail.errorCode);
     if (codes.includes('UNREGISTERED')) return { status: 'unregistered' };
-    return { status: 'failed', reason: `FCM ${response.status} ${codes[0] ?? body.error?.status ?? ''}`.trim() };
+    const reason = `FCM ${answer.status} ${codes[0] ?? body.error?.status ?? ''}`.trim();
+    if (isRetryStatus(answer.status)) {
+      return { status: 'retry', reason, afterMs: retryAfterMs(answer.headers['retry-after']) };
+    }
+    return { status: 'failed', reason };
   }
 
-  async close(): Promise<void> {}
+  async close(): Promise<void> {
+    await this.pool.close();
+  }
 }

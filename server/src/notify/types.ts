@@ -12,7 +12,22 @@ export interface Notification {
   badge: number | null;
 }
 
-export type Delivery = { status: 'sent' } | { status: 'unregistered' } | { status: 'failed'; reason: string };
+export type Delivery =
+  | { status: 'sent' }
+  | { status: 'unregistered' }
+  | { status: 'failed'; reason: string }
+  /** The provider is busy or failed for now (429, 5xx, no connection): try again later, after `afterMs` when it said. */
+  | { status: 'retry'; reason: string; afterMs?: number };
+
+/** Answers a provider asks to try again after; anything else of 4xx is final. */
+export function isRetryStatus(status: number): boolean {
+  return status === 429 || status >= 500;
+}
+
+export interface SenderOptions {
+  /** HTTP/2 connections to the provider; each carries many requests at once. */
+  connections?: number;
+}
 
 export interface PushSender {
   send(token: string, notification: Notification): Promise<Delivery>;

@@ -8,7 +8,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ContentWriter } from '../../src/db/content.js';
 import { openDatabase, type Engine } from '../../src/db/database.js';
 import { FeedRepository } from '../../src/feed/repository.js';
-import { notify, sendersFromEnv, type NotifyRequest } from '../../src/notify/notify.js';
+import { retryAfterMs } from '../../src/notify/http2.js';
+import { notify, sendersFromEnv, type NotifyProgress, type NotifyRequest } from '../../src/notify/notify.js';
 import { databaseEnv, fixtureEvent, fixtureSpot, freshDatabase, freshDatabaseLocation } from '../helpers.js';
 import { APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC, FakeApns, FakeFcm } from './fake-providers.js';
 
@@ -53,10 +54,15 @@ const apns = new FakeApns();
 beforeAll(() => Promise.all([fcm.start(), apns.start()]));
 afterAll(() => Promise.all([fcm.close(), apns.close()]));
 beforeEach(() => {
-  fcm.messages.length = 0;
-  apns.deliveries.length = 0;
-  fcm.refuseTokens = false;
+  fcm.reset();
+  apns.reset();
 });
+
+/** Records the pauses a run asks for instead of waiting them out. */
+function pauses() {
+  const asked: number[] = [];
+  return { asked, wait: async (ms: number) => void asked.push(ms) };
+}
 
 function env(changes: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
   return {
@@ -97,8 +103,9 @@ describe('feed:notify', () => {
       { kind: 'all' } as const,
       ['fcm-1', 'fcm-4', 'fcm-5', 'gone-2', IOS_TOKEN, DEAD_IOS_TOKEN],
     ],
-  ])('reaches %s, once each', async (_, target, tokens) => {
-    await notify(await town(), request({ target }), sendersFromEnv(env()));
+  ])('reaches %s, once each, reading the devices a page at a time', async (_, target, tokens) => {
+    // Pages of two, while unregistered addresses are forgotten between pages.
+    await notify(await town(), request({ target }), sendersFromEnv(env()), { pageSize: 2 });
     expect(reached()).toEqual([...tokens].sort());
   });
 
@@ -137,14 +144,105 @@ describe('feed:notify', () => {
       { deviceId: 'android-1', os: 'Android', description: 'x', pushId: 'broken-1' },
       new Date(),
     );
-    const report = await notify(db, request({ target: { kind: 'spot', spotId: 1 } }), sendersFromEnv(env()));
+    const { asked, wait } = pauses();
+    const report = await notify(db, request({ target: { kind: 'spot', spotId: 1 } }), sendersFromEnv(env()), {
+      wait,
+    });
     expect(report).toMatchObject({
       sent: 0,
       failed: 1,
       removed: 2,
+      retried: 4,
       failures: [{ device: 'androi…', reason: 'FCM 500 INTERNAL' }],
     });
+    expect(fcm.tokens().filter((token) => token === 'broken-1')).toHaveLength(5);
+    // Back-off doubles from one second, each pause drawn from its upper half.
+    expect(asked).toHaveLength(4);
+    asked.forEach((ms, index) => {
+      expect(ms).toBeGreaterThanOrEqual(500 * 2 ** index);
+      expect(ms).toBeLessThanOrEqual(1000 * 2 ** index);
+    });
     expect(await db.get("SELECT push_id FROM devices WHERE id = 'android-1'")).toEqual({ push_id: 'broken-1' });
+  });
+
+  async function withDevices(db: Engine, devices: Array<[string, string, string]>): Promise<Engine> {
+    const repository = new FeedRepository(db);
+    for (const [id, os, pushId] of devices) {
+      await repository.register({ deviceId: id, os, description: 'x', pushId }, new Date());
+      await repository.setGeneralPush(id, true, new Date());
+    }
+    return db;
+  }
+
+  it('tries again when a provider is busy or fails for now, waiting as long as it asks', async () => {
+    const busyIos = 'bb'.repeat(32);
+    const db = await withDevices(await freshDatabase(), [
+      ['busy', 'Android', 'busy-1'],
+      ['flaky', 'Android', 'flaky-1'],
+      ['busy-ios', 'iOS', busyIos],
+    ]);
+    const { asked, wait } = pauses();
+    const report = await notify(db, request(), sendersFromEnv(env()), { wait });
+    expect(report).toMatchObject({ sent: 3, failed: 0, retried: 4 });
+    expect(fcm.tokens().sort()).toEqual(['busy-1', 'busy-1', 'flaky-1', 'flaky-1', 'flaky-1']);
+    expect(apns.deliveries.map((delivery) => delivery.token)).toEqual([busyIos, busyIos]);
+    // FCM's Retry-After of 7 s is kept to, by every FCM delivery of the run; the others back off.
+    expect(asked).toContain(7000);
+    expect(Math.max(...asked)).toBe(7000);
+  });
+
+  it('gives up on a delivery whose provider asks for a pause longer than a run should wait', async () => {
+    fcm.retryAfter = '3600';
+    const db = await withDevices(await freshDatabase(), [['busy', 'Android', 'busy-1']]);
+    const { asked, wait } = pauses();
+    const report = await notify(db, request(), sendersFromEnv(env()), { wait });
+    expect(report).toMatchObject({
+      sent: 0,
+      failed: 1,
+      failures: [{ device: 'busy', reason: 'FCM 429 RESOURCE_EXHAUSTED, asked to wait 3600 s' }],
+    });
+    expect(asked).toEqual([]);
+  });
+
+  it('reports a provider it cannot reach after its tries, without removing the device', async () => {
+    const db = await withDevices(await freshDatabase(), [['phone', 'Android', 'fcm-1']]);
+    const { asked, wait } = pauses();
+    const report = await notify(db, request(), sendersFromEnv(env({ ZEB_FCM_URL: 'http://127.0.0.1:9' })), {
+      wait,
+      maxAttempts: 2,
+    });
+    expect(report).toMatchObject({ sent: 0, failed: 1, retried: 1 });
+    expect(report.failures[0]!.reason).toMatch(/^FCM not reached/);
+    expect(asked).toHaveLength(1);
+    expect(await db.get("SELECT push_id FROM devices WHERE id = 'phone'")).toEqual({ push_id: 'fcm-1' });
+  });
+
+  it('keeps to the deliveries in flight it is given, over one HTTP/2 connection per provider, and reports progress', async () => {
+    const devices: Array<[string, string, string]> = [];
+    for (let index = 0; index < 40; index++) devices.push([`a${index}`, 'Android', `fcm-${index}`]);
+    for (let index = 0; index < 40; index++) devices.push([`i${index}`, 'iOS', index.toString(16).padStart(64, '0')]);
+    const db = await withDevices(await freshDatabase(), devices);
+    fcm.latencyMs = apns.latencyMs = 10;
+    const seen: NotifyProgress[] = [];
+    const report = await notify(db, request(), sendersFromEnv(env()), {
+      concurrency: 6,
+      pageSize: 7,
+      onProgress: (progress) => seen.push(progress),
+    });
+    expect(report).toMatchObject({ sent: 80, failed: 0 });
+    expect([fcm.load.most, apns.load.most].every((most) => most > 1 && most <= 6)).toBe(true);
+    expect([fcm.connections, apns.connections]).toEqual([1, 1]);
+    expect(seen.at(-1)).toEqual({ total: 80, done: 80, sent: 80, failed: 0, removed: 0, retried: 0 });
+  });
+
+  it.each([
+    ['seconds', '120', 120_000],
+    ['an HTTP date', 'Wed, 23 Dec 2026 12:01:30 GMT', 90_000],
+    ['a date gone by', 'Wed, 23 Dec 2026 11:00:00 GMT', 0],
+    ['nothing usable', 'soon', undefined],
+    ['nothing', undefined, undefined],
+  ])('reads a Retry-After of %s', (_, header, ms) => {
+    expect(retryAfterMs(header, Date.parse('2026-12-23T12:00:00Z'))).toBe(ms);
   });
 
   it('sends once to an address that a reinstall registered under a new device id', async () => {
