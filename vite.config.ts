@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { startPage } from './scripts/start-page.js';
 
 function filesBelow(folder: string): string[] {
   try {
@@ -33,19 +34,31 @@ function serviceWorker(): Plugin {
   };
 }
 
-export default defineConfig({
-  // Relative asset paths so the same build runs from a web server and inside the native shells.
-  base: './',
-  plugins: [serviceWorker()],
-  build: {
-    outDir: 'dist',
-    target: 'es2020',
-    sourcemap: false,
-  },
-  server: {
-    // The reference feed service answers the feed path during development.
-    proxy: {
-      '/zeb': `http://127.0.0.1:${process.env.FEED_PORT ?? '8080'}`,
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const setting = (name: string) => (env[name] ? env[name] : undefined);
+  return {
+    // Relative asset paths so the same build runs from a web server and inside the native shells.
+    base: './',
+    plugins: [
+      serviceWorker(),
+      startPage({
+        feedBaseUrl: setting('VITE_FEED_BASE_URL'),
+        mapTilesUrl: setting('VITE_MAP_TILES_URL'),
+        googleMapsKey: setting('VITE_GOOGLE_MAPS_KEY'),
+        analyticsUrl: setting('VITE_ANALYTICS_URL'),
+      }),
+    ],
+    build: {
+      outDir: 'dist',
+      target: 'es2020',
+      sourcemap: false,
     },
-  },
+    server: {
+      // The reference feed service answers the feed path during development.
+      proxy: {
+        '/zeb': `http://127.0.0.1:${process.env.FEED_PORT ?? '8080'}`,
+      },
+    },
+  };
 });

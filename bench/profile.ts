@@ -1,7 +1,9 @@
 // A CPU profile of one start (4× slower CPU): self time by function and by file,
 // and the request start times of the feed operations against the long tasks.
 //   node --import tsx bench/profile.ts [--first-visit] [--no-build] [--top 40] [--screenshot file.png]
-import { openPage, launchBrowser, waitForMarks } from './lib/browser.js';
+//   node --import tsx bench/profile.ts --week 100000 [--no-build]   (a next-week tap with that many activities)
+import { openPage, launchBrowser, timeListChange, waitForMarks } from './lib/browser.js';
+import { eventsAnswer, pickerDays, spotsAnswer } from './lib/fixtures.js';
 import { startFrontServer } from './lib/front-server.js';
 import { APP } from './lib/selectors.js';
 import { buildApp, startFeedService } from './lib/services.js';
@@ -18,6 +20,7 @@ interface Profile {
 }
 
 const START_TIMEOUT_MS = 30_000;
+const WEEK_TIMEOUT_MS = 180_000;
 /** Lets the start's masks and animations end before a screenshot. */
 const SCREENSHOT_SETTLE_MS = 2500;
 
@@ -43,6 +46,16 @@ async function main(): Promise<void> {
   const front = await startFrontServer(service.url);
   const browser = await launchBrowser();
   try {
+    const weekIndex = argv.indexOf('--week');
+    const weekSize = weekIndex >= 0 ? Number(argv[weekIndex + 1]) : 0;
+    if (weekSize > 0) {
+      const now = new Date();
+      const spots = spotsAnswer().spots;
+      front.useFixture({
+        spots: { spots },
+        events: (weeks) => eventsAnswer(weekSize, pickerDays(now, 7 * weeks), spots),
+      });
+    }
     const bench = await openPage(browser, APP, firstVisit ? {} : undefined);
     await bench.context.addInitScript({
       content: `new MutationObserver((_, observer) => {
@@ -58,9 +71,25 @@ async function main(): Promise<void> {
     });
     await bench.cdp.send('Profiler.enable');
     await bench.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    if (weekSize > 0) {
+      await bench.page.goto(`${front.url}/`);
+      await waitForMarks(bench.page, ['firstRowPainted', 'maskGonePainted'], WEEK_TIMEOUT_MS);
+      await bench.page.waitForSelector(APP.startMask, { state: 'detached', timeout: WEEK_TIMEOUT_MS });
+    }
     await bench.cdp.send('Profiler.start');
-    await bench.page.goto(`${front.url}/`);
-    const marks = await waitForMarks(bench.page, ['firstRowPainted', 'maskGonePainted'], START_TIMEOUT_MS);
+    let marks: unknown;
+    if (weekSize > 0) {
+      const change = await timeListChange(
+        bench.page,
+        () => bench.page.locator(APP.next).click(),
+        'rows',
+        WEEK_TIMEOUT_MS,
+      );
+      marks = { weekChange: change.painted - change.down };
+    } else {
+      await bench.page.goto(`${front.url}/`);
+      marks = await waitForMarks(bench.page, ['firstRowPainted', 'maskGonePainted'], START_TIMEOUT_MS);
+    }
     const { profile } = (await bench.cdp.send('Profiler.stop')) as unknown as { profile: Profile };
     const byId = new Map(profile.nodes.map((node) => [node.id, node]));
     const byFunction = new Map<string, number>();

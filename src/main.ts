@@ -9,6 +9,7 @@ import { checkConnection } from './resources/scripts/util.js';
 import { installGlobalActions } from './resources/scripts/socialmedia.js';
 import { registerPush, usePushDetailOpener } from './resources/scripts/push-implementation.js';
 import { start } from './shell/startup.js';
+import { adoptPageRequests } from './util/feed-client.js';
 
 /**
  * The browser hands the start's feed requests to the network only once the
@@ -16,6 +17,8 @@ import { start } from './shell/startup.js';
  */
 const VIEW_AFTER_REQUESTS_MS = 0;
 
+// The start page has sent the start's feed requests already: the loader reads their answers.
+adoptPageRequests();
 // On a first start only, where the welcome covers the agenda: its code is the first screen's.
 preloadWelcomeCarousel();
 installGlobalActions();

@@ -4,6 +4,7 @@ import { MONTH, WEEKDAY, catalogFor, t } from '../locale/catalog.js';
 import { initPorts, ports } from '../platform/index.js';
 import { isDeviceId, read, settings, write } from '../settings/settings.js';
 import { config } from '../util/config.js';
+import { dropEarlyRequests } from '../util/feed-client.js';
 import { setDateNames } from '../util/dates.js';
 import { showAlert, showConfirm } from './dialogs.js';
 import { page } from '../store/page-state.js';
@@ -96,5 +97,7 @@ export async function start(options: StartOptions): Promise<void> {
   ports().lifecycle.onUpdateInstalled(() => void onUpdateInstalled());
   // The worker's first install fetches every file of the build: after the feed answers, not beside them.
   options.initMain(registerServiceWorker);
+  // The start page's early requests were for the start just made; an offline start never used them.
+  dropEarlyRequests();
   launch(options.createMainView);
 }

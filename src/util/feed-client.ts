@@ -148,6 +148,19 @@ export function adoptEarlyRequests(requests: Iterable<readonly [string, Promise<
   early = new Map(requests);
 }
 
+/** Takes over the requests that the start page's inline script sent, if it sent any. */
+export function adoptPageRequests(scope: Record<string, unknown> = globalThis as never): void {
+  const sent = scope.__zebEarlyRequests;
+  delete scope.__zebEarlyRequests;
+  if (!Array.isArray(sent)) return;
+  adoptEarlyRequests(
+    sent.filter(
+      (entry): entry is [string, Promise<FetchResult>] =>
+        Array.isArray(entry) && typeof entry[0] === 'string' && entry[1] instanceof Promise,
+    ),
+  );
+}
+
 /** Forgets the early requests that no one used. */
 export function dropEarlyRequests(): void {
   early.clear();

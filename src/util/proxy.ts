@@ -11,7 +11,7 @@ import {
 } from '../store/feed-answers.js';
 import { adoptActivity, adoptSpot } from '../model/records.js';
 import { Activities, ActivitySpots, SpotActivities, Spots, spotStore } from '../store/stores.js';
-import { dropEarlyRequests, listMember, queries, sendForAnswer, type Answer } from './feed-client.js';
+import { listMember, queries, sendForAnswer, type Answer } from './feed-client.js';
 
 export interface LoadCallbacks {
   /** After a successful events answer has been loaded into the stores. */
@@ -112,8 +112,6 @@ function process(endpoint: string, callbacks: LoadCallbacks = {}): void {
   loadSpots(endpoint);
   settings.setExtraWeeks(0);
   loadEvents(endpoint, 0, callbacks);
-  // The start page's early requests serve this start only; a later request of the same address asks anew.
-  dropEarlyRequests();
 }
 
 /** Week paging: moves the week offset by one and fetches that week's events. */
