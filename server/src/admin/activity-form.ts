@@ -79,7 +79,7 @@ export function readDraft(body: FormBody): ActivityDraft {
     eventLocation: text(body, 'eventLocation'),
     link: text(body, 'link'),
     description: text(body, 'description'),
-    image: text(body, 'imageCurrent'),
+    image: '',
     highlighted: text(body, 'highlighted') === '1',
     membersOnly: text(body, 'membersOnly') === '1',
   };

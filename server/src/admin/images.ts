@@ -17,6 +17,12 @@ const BOXES: Record<Exclude<UploadFolder, ''>, { width: number; height: number }
 const FORMATS = new Set(['jpeg', 'png', 'webp', 'gif']);
 const MIN_SIDE = 16;
 
+/** "10 MB", or "0,3 MB" below one. */
+export function megabytes(bytes: number): string {
+  const value = bytes / (1024 * 1024);
+  return `${value >= 1 ? Math.round(value) : value.toFixed(1).replace('.', ',')} MB`;
+}
+
 export type ImageResult = { ok: true; name: string } | { ok: false; message: string };
 
 function sniff(data: Buffer): string | null {
@@ -52,8 +58,8 @@ export async function processImage(
   folder: Exclude<UploadFolder, ''>,
   limits: { maxBytes: number; maxPixels: number },
 ): Promise<{ ok: true; data: Buffer; extension: 'png' | 'jpg' } | { ok: false; message: string }> {
-  const megabytes = Math.round(limits.maxBytes / (1024 * 1024));
-  if (data.length > limits.maxBytes) return { ok: false, message: `Het bestand is groter dan ${megabytes} MB.` };
+  if (data.length > limits.maxBytes)
+    return { ok: false, message: `Het bestand is groter dan ${megabytes(limits.maxBytes)}.` };
   const format = sniff(data);
   if (!format)
     return { ok: false, message: 'Dit bestand is geen afbeelding. Kies een JPEG-, PNG-, WebP- of GIF-bestand.' };

@@ -13,7 +13,9 @@ import { Sessions, cookieOptions } from './auth.js';
 import { accountRoutes } from './routes/accounts.js';
 import { activityRoutes } from './routes/activities.js';
 import { authRoutes } from './routes/auth.js';
+import { groupRoutes } from './routes/groups.js';
 import { homeRoutes } from './routes/home.js';
+import { spotRoutes } from './routes/spots.js';
 import { ROLE_LABELS, roleAllows, type Access } from './roles.js';
 import { tileOrigin, type AdminSettings } from './settings.js';
 import { staticRoutes } from './static-files.js';
@@ -230,6 +232,8 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   await app.register(homeRoutes, { context });
   await app.register(accountRoutes, { context });
   await app.register(activityRoutes, { context });
+  await app.register(spotRoutes, { context });
+  await app.register(groupRoutes, { context });
 }
 
 export function forbidden(context: AdminContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {

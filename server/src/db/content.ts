@@ -156,6 +156,12 @@ export class ContentWriter {
     return (await this.db.run('DELETE FROM events WHERE id = ?', [id])).changes > 0;
   }
 
+  /** Removes one spot with its events and the preferences and links that name it; false when there was none. */
+  async deleteSpot(id: number): Promise<boolean> {
+    await this.db.run('DELETE FROM events WHERE spot_id = ?', [id]);
+    return (await this.db.run('DELETE FROM spots WHERE id = ?', [id])).changes > 0;
+  }
+
   /** Removes one event group; its events stay, outside any group. */
   async deleteGroup(id: number): Promise<boolean> {
     await this.db.run('UPDATE events SET group_id = NULL WHERE group_id = ?', [id]);

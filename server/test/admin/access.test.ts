@@ -42,8 +42,23 @@ const ROUTES: Array<[string, string, Rule, Record<string, string>?]> = [
   ['GET', '/beheer/activiteiten/20', TOWN],
   ['GET', '/beheer/activiteiten/20/kopie', TOWN],
   ['POST', '/beheer/activiteiten/20', TOWN, { spot: '1', title: '' }],
-  // Last: the redacteur's request removes it, the beheerder's then finds nothing (404, allowed).
+  // Spot 1 is the organisation's own, spot 2 another organisation's.
+  ['GET', '/beheer/spots', SIGNED_IN],
+  ['GET', '/beheer/spots/nieuw', TOWN],
+  ['POST', '/beheer/spots', TOWN, { name: '' }],
+  ['GET', '/beheer/spots/1', SIGNED_IN],
+  ['POST', '/beheer/spots/1', SIGNED_IN, { name: '' }],
+  ['GET', '/beheer/spots/2', TOWN],
+  ['POST', '/beheer/spots/2', TOWN, { name: '' }],
+  ['GET', '/beheer/groepen', TOWN],
+  ['GET', '/beheer/groepen/nieuw', TOWN],
+  ['POST', '/beheer/groepen', TOWN, { name: '' }],
+  ['GET', '/beheer/groepen/1', TOWN],
+  ['POST', '/beheer/groepen/1', TOWN, { name: '' }],
+  // Last: the redacteur's request removes the record, the beheerder's then finds nothing (404, allowed).
   ['POST', '/beheer/activiteiten/20/verwijderen', TOWN],
+  ['POST', '/beheer/groepen/1/verwijderen', TOWN],
+  ['POST', '/beheer/spots/1/verwijderen', TOWN],
 ];
 
 function refused(page: Page, who: Who): boolean {

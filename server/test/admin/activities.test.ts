@@ -205,7 +205,7 @@ describe('images of an activity', () => {
     [
       'a file over the size limit',
       async () => Buffer.concat([await png(20, 20), Buffer.alloc(400 * 1024)]),
-      'groter dan 0 MB',
+      'groter dan 0,3 MB',
     ],
     ['a tiny image', async () => png(4, 4), 'te klein'],
   ])('refuse %s with a message and keep the rest of the form', async (_case, make, message) => {

@@ -2,13 +2,13 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ContentWriter, type EventRecord } from '../../db/content.js';
 import { checkDraft, draftOf, emptyDraft, readDraft, type ActivityDraft } from '../activity-form.js';
-import { file, id, text, type FormBody } from '../form.js';
-import { storeImage } from '../images.js';
+import { id, text, type FormBody } from '../form.js';
 import { ADMIN_PATH } from '../paths.js';
 import { forbidden, notFound, type AdminContext } from '../plugin.js';
 import { daysLine, timesLine } from '../preview.js';
 import { maySpot } from '../roles.js';
 import { EventReader } from '../store/events.js';
+import { imageField } from '../upload-field.js';
 import { SpotReader } from '../store/spots.js';
 import type { User } from '../store/users.js';
 import { isDate, type Errors } from '../validate.js';
@@ -41,6 +41,7 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
       errors?: Errors;
       preview?: boolean;
       status?: number;
+      copyOf?: number | null;
     },
   ) => {
     const user = request.adminUser!;
@@ -82,6 +83,8 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
         categories,
         groups,
         preview,
+        copyOf: options.copyOf ?? null,
+        maxUpload: context.settings.maxUploadBytes,
       },
       options.status ?? (Object.keys(errors).length ? 400 : 200),
     );
@@ -154,40 +157,29 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
     if (!event) return reply;
     // A repeated activity: everything but the days, which the editor fills in.
     const draft = { ...draftOf(event), date: '', endDate: '' };
-    return showForm(request, reply, { existing: null, draft });
+    return showForm(request, reply, { existing: null, draft, copyOf: event.id });
   });
+
+  const copiedFrom = async (user: User, value: string): Promise<EventRecord | undefined> => {
+    const sourceId = id(value);
+    const event = sourceId === null ? undefined : await events.byId(sourceId);
+    return event && maySpot(user, event.spotId) ? event : undefined;
+  };
 
   const save = async (request: FastifyRequest, reply: FastifyReply, existing: EventRecord | null) => {
     const user = request.adminUser!;
     const body = request.body as FormBody;
     const draft = readDraft(body);
-    if (text(body, 'removeImage') === '1') draft.image = '';
     const { spots: spotOptions, categories, groups } = await choices(user);
     const spotId = Number(draft.spot);
     // A spot the form never offered: a forged request, not a typing error.
     if (draft.spot !== '' && !maySpot(user, spotId)) return forbidden(context, request, reply);
     const errors: Errors = {};
-    const upload = file(body, 'image');
-    if (upload) {
-      const stored = upload.truncated
-        ? {
-            ok: false as const,
-            message: `Het bestand is groter dan ${Math.round(context.settings.maxUploadBytes / 1048576)} MB.`,
-          }
-        : await storeImage(db, upload.data, 'eventimages', {
-            maxBytes: context.settings.maxUploadBytes,
-            maxPixels: context.settings.maxUploadPixels,
-          });
-      if (stored.ok) draft.image = stored.name;
-      else errors.image = stored.message;
-    } else if (
-      draft.image !== '' &&
-      draft.image !== existing?.image &&
-      !/^eventimage-[0-9a-f-]{36}\.(png|jpg)$/.test(draft.image)
-    ) {
-      // Only a name this service chose (or the one already there) may come back from the hidden field.
-      draft.image = existing?.image ?? '';
-    }
+    // A copy keeps the image of the activity it was copied from, when this account may see that one.
+    const source = existing ?? (await copiedFrom(user, text(body, 'copyOf')));
+    const image = await imageField(db, body, 'image', 'eventimages', source?.image ?? null, context.settings);
+    draft.image = image.value ?? '';
+    if (image.error) errors.image = image.error;
     const checked = checkDraft(draft, {
       spotIds: spotOptions.map((spot) => spot.id),
       categories,
@@ -195,10 +187,19 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
     });
     Object.assign(errors, checked.errors);
     const preview = text(body, 'actie') === 'voorbeeld';
-    if (Object.keys(errors).length || preview) return showForm(request, reply, { existing, draft, errors, preview });
+    if (Object.keys(errors).length || preview)
+      return showForm(request, reply, {
+        existing,
+        draft,
+        errors,
+        preview,
+        copyOf: existing ? null : (source?.id ?? null),
+      });
 
     const record = await db.transaction(async (tx) => {
       const txWriter = new ContentWriter(tx);
+      // Two editors saving at once on PostgreSQL must not both take the same new id.
+      await tx.lock('new-event-id');
       const eventId = existing?.id ?? (await txWriter.nextId('events'));
       const saved: EventRecord = { ...checked.record, id: eventId, uid: existing?.uid ?? null };
       await txWriter.event(saved);

@@ -80,6 +80,16 @@ export class SpotReader {
     return row && toRecord(row);
   }
 
+  /** Middle of the town's spots, where the position picker starts for a new spot. */
+  async center(): Promise<{ lat: number; lon: number }> {
+    const row = await this.db.get<{ lat: number | null; lon: number | null }>(
+      'SELECT avg(lat) AS lat, avg(lon) AS lon FROM spots',
+    );
+    return row?.lat == null || row.lon == null
+      ? { lat: 52.09, lon: 5.12 }
+      : { lat: Number(row.lat), lon: Number(row.lon) };
+  }
+
   async groups(): Promise<GroupOption[]> {
     const rows = await this.db.all<{ id: number; name: string; logo_file: string | null; events: number }>(
       `SELECT g.id, g.name, g.logo_file, (SELECT count(*) FROM events e WHERE e.group_id = g.id) AS events

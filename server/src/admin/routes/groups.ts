@@ -1,0 +1,112 @@
+// Event groups (a series of activities with its own logo), for the town's roles.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ContentWriter, type GroupRecord } from '../../db/content.js';
+import { id, text, type FormBody } from '../form.js';
+import { ADMIN_PATH } from '../paths.js';
+import { notFound, type AdminContext } from '../plugin.js';
+import { SpotReader, type GroupOption } from '../store/spots.js';
+import { imageField } from '../upload-field.js';
+import { checkText, type Errors } from '../validate.js';
+import { doneMessage } from './home.js';
+
+const BASE = `${ADMIN_PATH}/groepen`;
+
+export async function groupRoutes(app: FastifyInstance, { context }: { context: AdminContext }): Promise<void> {
+  const { db, settings } = context;
+  const spots = new SpotReader(db);
+  const town = { config: { access: 'town' as const } };
+
+  const showForm = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    existing: GroupOption | null,
+    draft: { name: string; logoFile: string | null },
+    errors: Errors = {},
+  ) =>
+    context.render(
+      request,
+      reply,
+      'group-form',
+      {
+        title: existing ? `Groep ${existing.name}` : 'Nieuwe groep',
+        existing,
+        draft,
+        errors,
+        maxUpload: settings.maxUploadBytes,
+      },
+      Object.keys(errors).length ? 400 : 200,
+    );
+
+  const withId = async (request: FastifyRequest<{ Params: { id: string } }>) => {
+    const groupId = id(request.params.id);
+    return groupId === null ? undefined : spots.group(groupId);
+  };
+
+  app.get(BASE, town, async (request, reply) =>
+    context.render(request, reply, 'groups', {
+      title: 'Groepen',
+      groups: await spots.groups(),
+      done: doneMessage(request.query),
+    }),
+  );
+
+  app.get(`${BASE}/nieuw`, town, async (request, reply) =>
+    showForm(request, reply, null, { name: '', logoFile: null }),
+  );
+
+  const save = async (request: FastifyRequest, reply: FastifyReply, existing: GroupOption | null) => {
+    const body = request.body as FormBody;
+    const errors: Errors = {};
+    const name = checkText(errors, 'name', text(body, 'name'), { required: true });
+    const logo = await imageField(db, body, 'logo', 'eventgroups', existing?.logoFile ?? null, settings);
+    if (logo.error) errors.logo = logo.error;
+    if (Object.keys(errors).length) return showForm(request, reply, existing, { name, logoFile: logo.value }, errors);
+    const record = await db.transaction(async (tx) => {
+      const writer = new ContentWriter(tx);
+      await tx.lock('new-group-id');
+      const saved: GroupRecord = {
+        id: existing?.id ?? (await writer.nextId('event_groups')),
+        name,
+        logoFile: logo.value,
+      };
+      await writer.group(saved);
+      return saved;
+    });
+    await context.log(
+      request,
+      existing ? 'groep gewijzigd' : 'groep aangemaakt',
+      { type: 'groep', id: record.id },
+      existing && { id: existing.id, name: existing.name, logoFile: existing.logoFile },
+      record,
+    );
+    return reply.redirect(`${BASE}?klaar=opgeslagen`, 303);
+  };
+
+  app.post(BASE, town, async (request, reply) => save(request, reply, null));
+
+  app.get<{ Params: { id: string } }>(`${BASE}/:id`, town, async (request, reply) => {
+    const group = await withId(request);
+    if (!group) return notFound(context, request, reply);
+    return showForm(request, reply, group, { name: group.name, logoFile: group.logoFile });
+  });
+
+  app.post<{ Params: { id: string } }>(`${BASE}/:id`, town, async (request, reply) => {
+    const group = await withId(request);
+    if (!group) return notFound(context, request, reply);
+    return save(request, reply, group);
+  });
+
+  app.post<{ Params: { id: string } }>(`${BASE}/:id/verwijderen`, town, async (request, reply) => {
+    const group = await withId(request);
+    if (!group) return notFound(context, request, reply);
+    await db.transaction((tx) => new ContentWriter(tx).deleteGroup(group.id));
+    await context.log(
+      request,
+      'groep verwijderd',
+      { type: 'groep', id: group.id },
+      { id: group.id, name: group.name, logoFile: group.logoFile, activiteiten: group.events },
+      null,
+    );
+    return reply.redirect(`${BASE}?klaar=verwijderd`, 303);
+  });
+}

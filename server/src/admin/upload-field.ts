@@ -1,0 +1,46 @@
+// One image field of a form: a new upload, the image already there, or none.
+import type { Queryable } from '../db/engine.js';
+import type { UploadFolder } from '../feed/uploads.js';
+import { file, text, type FormBody } from './form.js';
+import { megabytes, storeImage } from './images.js';
+
+export interface UploadLimits {
+  maxUploadBytes: number;
+  maxUploadPixels: number;
+}
+
+/** Names this service gives the images it stores (see storeImage). */
+function chosenByService(folder: Exclude<UploadFolder, ''>, name: string): boolean {
+  return new RegExp(`^${folder.slice(0, -1)}-[0-9a-f-]{36}\\.(png|jpg)$`).test(name);
+}
+
+/**
+ * The image name the record gets from the field `name`: a fresh upload is checked and
+ * stored; otherwise the hidden `<name>Current` keeps the image, `<name>Remove` drops it.
+ * A hidden name the service never chose (a forged form) falls back to the current one;
+ * without the hidden field the current image stays.
+ */
+export async function imageField(
+  db: Queryable,
+  body: FormBody,
+  name: string,
+  folder: Exclude<UploadFolder, ''>,
+  current: string | null,
+  limits: UploadLimits,
+): Promise<{ value: string | null; error?: string }> {
+  // A form without the hidden field at all (not the page's own) keeps what is there.
+  const kept = body?.[`${name}Current`] === undefined ? (current ?? '') : text(body, `${name}Current`);
+  const fallback = kept === '' ? null : kept === current || chosenByService(folder, kept) ? kept : (current ?? null);
+  const upload = file(body, name);
+  if (upload) {
+    if (upload.truncated)
+      return { value: fallback, error: `Het bestand is groter dan ${megabytes(limits.maxUploadBytes)}.` };
+    const stored = await storeImage(db, upload.data, folder, {
+      maxBytes: limits.maxUploadBytes,
+      maxPixels: limits.maxUploadPixels,
+    });
+    return stored.ok ? { value: stored.name } : { value: fallback, error: stored.message };
+  }
+  if (text(body, `${name}Remove`) === '1') return { value: null };
+  return { value: fallback };
+}

@@ -1,0 +1,195 @@
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { jsonpValue } from '../helpers.js';
+import type { AdminClient } from './admin-client.js';
+import { adminFixture, type AdminFixture } from './fixture.js';
+
+let f: AdminFixture;
+beforeAll(async () => {
+  f = await adminFixture();
+});
+afterAll(() => f.server.close());
+
+const VONK = {
+  name: 'Sporthal De Vonk',
+  category: '4',
+  description: 'Zaal voor iedereen.',
+  address: 'Sportlaan 3',
+  zipCode: '5611 AB',
+  location: 'Zeebeek',
+  lat: '51.441642',
+  lon: '5,469722',
+  phone: '040-765 4321',
+  url: 'https://www.vonk.example',
+  facebook: 'https://www.facebook.com/vonk',
+  twitter: '@sporthalvonk',
+};
+
+function form(fields: Record<string, string>, files: Record<string, Buffer> = {}): FormData {
+  const data = new FormData();
+  for (const [name, value] of Object.entries(fields)) data.append(name, value);
+  for (const [name, bytes] of Object.entries(files))
+    data.append(name, new Blob([new Uint8Array(bytes)]), `${name}.png`);
+  return data;
+}
+
+async function post(client: AdminClient, page: string, path: string, fields: Record<string, string>, files = {}) {
+  await client.get(page);
+  return client.postMultipart(path, form(fields, files));
+}
+
+async function feedSpots(): Promise<Array<Record<string, string>>> {
+  const body = await (await f.server.feed('type=spots&deviceid=0')).text();
+  return (jsonpValue(body, 'spotCb') as { spots: Array<Record<string, string>> }).spots;
+}
+
+const logo = (width: number) =>
+  sharp({ create: { width, height: width, channels: 4, background: { r: 10, g: 90, b: 160, alpha: 0.8 } } })
+    .png()
+    .toBuffer();
+
+describe('spots', () => {
+  it('an organisation edits its own spot with a logo; the feed shows it at once', async () => {
+    const page = await post(f.as.organisatie, '/beheer/spots/1', '/beheer/spots/1', VONK, { logo: await logo(900) });
+    expect(page.status).toBe(303);
+    expect(page.location).toBe('/beheer/spots/1?klaar=opgeslagen');
+    const spot = (await feedSpots()).find((item) => item.SpotId === '1')!;
+    expect(spot).toMatchObject({
+      Address: 'Sportlaan 3',
+      Lat: '51.441642',
+      Lon: '5.469722',
+      PhoneNumber: '040-765 4321',
+      Twitter: 'sporthalvonk',
+      Description: '<p>Zaal voor iedereen.</p>',
+      MapFileName: 'map-1.png',
+    });
+    expect(spot.LogoFileName).toMatch(/^spotlogo-[0-9a-f-]{36}\.png$/);
+    const served = await fetch(`${f.server.url}/zeb/uploads/spotlogos/${spot.LogoFileName}`);
+    const stored = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
+    expect([stored.format, stored.width, stored.height]).toEqual(['png', 400, 400]);
+
+    // Saving again without a new file keeps the logo; the remove box drops it.
+    await post(f.as.organisatie, '/beheer/spots/1', '/beheer/spots/1', { ...VONK, logoCurrent: spot.LogoFileName! });
+    expect((await feedSpots()).find((item) => item.SpotId === '1')!.LogoFileName).toBe(spot.LogoFileName);
+    await post(f.as.organisatie, '/beheer/spots/1', '/beheer/spots/1', {
+      ...VONK,
+      logoCurrent: spot.LogoFileName!,
+      logoRemove: '1',
+    });
+    expect((await feedSpots()).find((item) => item.SpotId === '1')!.LogoFileName).toBe('NULL');
+  });
+
+  it("an organisation's list holds only its own spots, and it cannot make or remove one", async () => {
+    const list = await f.as.organisatie.get('/beheer/spots');
+    expect(list.text).toContain('Sporthal De Vonk');
+    expect(list.text).not.toContain('Café De Haven');
+    expect(list.text).not.toContain('Nieuwe spot');
+    const edit = await f.as.organisatie.get('/beheer/spots/1');
+    expect(edit.text).not.toContain('verwijderen');
+  });
+
+  it('shows Dutch messages next to the fields and keeps what was typed', async () => {
+    const page = await post(f.as.redacteur, '/beheer/spots/2', '/beheer/spots/2', {
+      ...VONK,
+      name: '',
+      category: '99',
+      lat: '91',
+      lon: 'oost',
+      phone: 'bel me',
+      twitter: 'veel te lange naam hier',
+      url: 'ftp://haven.example',
+      logoCurrent: '../../geheim.png',
+    });
+    expect(page.status).toBe(400);
+    for (const message of [
+      'Dit veld is verplicht.',
+      'Kies een categorie.',
+      'Vul een getal in tussen -90 en 90, of kies de plek op de kaart.',
+      'Vul een getal in tussen -180 en 180, of kies de plek op de kaart.',
+      'Alleen cijfers, spaties en + - ( ) . zijn toegestaan.',
+      'Vul een Twitter-gebruikersnaam in',
+      'Vul een webadres in dat begint met https:// of http://.',
+    ])
+      expect(page.text).toContain(message);
+    expect(page.text).toContain('value="bel me"');
+    // A hidden image name the service never gave out is not taken over.
+    expect(page.text).not.toContain('geheim.png');
+    expect(page.text).toContain('value="spot-2.png"');
+  });
+
+  it('keeps hostile markup inert in the back office and out of the app', async () => {
+    const name = '<img src=x onerror=alert(1)>Haven';
+    const page = await post(f.as.redacteur, '/beheer/spots/2', '/beheer/spots/2', {
+      ...VONK,
+      category: '2',
+      name,
+      description:
+        '<p style="color:red" onmouseover="alert(2)">Bar</p><script>alert(3)</script><a href="data:text/html,x">y</a>',
+    });
+    expect(page.status).toBe(303);
+    const spot = (await feedSpots()).find((item) => item.SpotId === '2')!;
+    expect(spot.Name).toBe(name);
+    expect(spot.Description).toBe('<p>Bar</p><a rel="noopener">y</a>');
+    const list = await f.as.redacteur.get('/beheer/spots');
+    expect(list.text).toContain('&lt;img src=x onerror=alert(1)&gt;Haven');
+    expect(list.text).not.toContain('<img src=x');
+  });
+
+  it('the town makes a spot and removes one with its activities', async () => {
+    const page = await post(f.as.redacteur, '/beheer/spots/nieuw', '/beheer/spots', { ...VONK, name: 'Buurthuis' });
+    expect(page.status).toBe(303);
+    const made = (await feedSpots()).find((item) => item.Name === 'Buurthuis')!;
+    expect(made).toMatchObject({ SpotId: '3', Category: 'Sport', LogoFileName: 'NULL' });
+
+    await f.as.beheerder.get('/beheer/spots/1');
+    const removed = await f.as.beheerder.post('/beheer/spots/1/verwijderen');
+    expect(removed.location).toBe('/beheer/spots?klaar=verwijderd');
+    expect((await feedSpots()).map((item) => item.SpotId)).not.toContain('1');
+    expect(await f.db.get('SELECT id FROM events WHERE spot_id = 1')).toBeUndefined();
+    const entry = await f.db.get<{ user_email: string; old_values: string }>(
+      "SELECT user_email, old_values FROM admin_audit WHERE action = 'spot verwijderd'",
+    );
+    expect(entry!.user_email).toBe('beheer@zeebeek.nl');
+    expect(JSON.parse(entry!.old_values)).toMatchObject({ id: 1, name: 'Sporthal De Vonk' });
+  });
+});
+
+describe('event groups', () => {
+  it('are made with a logo, renamed, and removed while their activities stay', async () => {
+    const made = await post(
+      f.as.redacteur,
+      '/beheer/groepen/nieuw',
+      '/beheer/groepen',
+      { name: 'Havenfeesten' },
+      {
+        logo: await logo(64),
+      },
+    );
+    expect(made.status).toBe(303);
+    const group = (await f.db.get<{ id: number; logo_file: string }>(
+      "SELECT id, logo_file FROM event_groups WHERE name = 'Havenfeesten'",
+    ))!;
+    expect(group.logo_file).toMatch(/^eventgroup-[0-9a-f-]{36}\.png$/);
+    await f.db.run('UPDATE events SET group_id = ? WHERE id = 20', [group.id]);
+
+    const empty = await post(f.as.redacteur, `/beheer/groepen/${group.id}`, `/beheer/groepen/${group.id}`, {
+      name: ' ',
+      logoCurrent: group.logo_file,
+    });
+    expect(empty.status).toBe(400);
+    expect(empty.text).toContain('Dit veld is verplicht.');
+    await post(f.as.redacteur, `/beheer/groepen/${group.id}`, `/beheer/groepen/${group.id}`, {
+      name: 'Havenfeest',
+      logoCurrent: group.logo_file,
+    });
+    const body = await (await f.server.feed('type=getevent&eventid=20')).text();
+    const [event] = (jsonpValue(body, 'singleEventsCb') as { events: Array<Record<string, string>> }).events;
+    expect([event!.EventGroupName, event!.EventGroupLogo]).toEqual(['Havenfeest', group.logo_file]);
+
+    await f.as.redacteur.post(`/beheer/groepen/${group.id}/verwijderen`);
+    expect(await f.db.get('SELECT id FROM event_groups WHERE id = ?', [group.id])).toBeUndefined();
+    expect((await f.db.get<{ group_id: number | null }>('SELECT group_id FROM events WHERE id = 20'))!.group_id).toBe(
+      null,
+    );
+  });
+});
