@@ -28,6 +28,9 @@ export default defineConfig({
                 environment: 'node',
                 include: ['server/test/**/*.test.ts'],
                 env: { ZEB_TEST_ENGINE: 'postgres' },
+                // Every test makes its own database on a shared cluster; under a loaded machine that alone can take seconds.
+                testTimeout: 20_000,
+                hookTimeout: 30_000,
                 globalSetup: ['server/test/postgres/global-setup.ts'],
                 setupFiles: ['server/test/postgres/setup.ts'],
               },
