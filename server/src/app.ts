@@ -24,7 +24,7 @@ import { seedIfEmpty } from './seed/seed.js';
 import { shortDeviceId } from './text/device-id.js';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
-export const DEFAULT_RATE_LIMIT: RateLimitOptions = { max: 300, windowMs: 60_000 };
+export const DEFAULT_RATE_LIMIT: RateLimitOptions = { max: 300, addressMax: 30_000, searchMax: 300, windowMs: 60_000 };
 
 export interface ServerOptions {
   /** An open database, or where to open one: a SQLite path (':memory:' for a throw-away one) or a postgres:// address. */
@@ -37,7 +37,9 @@ export interface ServerOptions {
   distDir?: string | null;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
-  rateLimit?: RateLimitOptions;
+  rateLimit?: Partial<RateLimitOptions>;
+  /** Bytes the kept answers may take (default 64 MiB). */
+  cacheBytes?: number;
   /**
    * Take the client address from X-Forwarded-For (behind a reverse proxy): true trusts
    * every hop, a text lists the proxies' addresses or networks.
@@ -93,7 +95,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(async (feed) => {
     const repository = new FeedRepository(db);
-    await feed.register(feedRoutes, { db, repository, now, rateLimit: options.rateLimit ?? DEFAULT_RATE_LIMIT });
+    await feed.register(feedRoutes, {
+      db,
+      repository,
+      now,
+      rateLimit: { ...DEFAULT_RATE_LIMIT, ...options.rateLimit },
+      cacheBytes: options.cacheBytes,
+    });
     await feed.register(uploadRoutes, { db });
   });
   app.decorate('adminAccountCount', () => new UserRepository(db).count());

@@ -41,10 +41,13 @@ async function main(): Promise<void> {
     logger: process.env.ZEB_LOG === 'off' ? false : { level: process.env.ZEB_LOG || 'info' },
     rateLimit: {
       max: numberFromEnv('ZEB_RATE_LIMIT_MAX', DEFAULT_RATE_LIMIT.max),
+      addressMax: numberFromEnv('ZEB_RATE_LIMIT_ADDRESS_MAX', DEFAULT_RATE_LIMIT.addressMax),
+      searchMax: numberFromEnv('ZEB_SEARCH_LIMIT_MAX', DEFAULT_RATE_LIMIT.searchMax),
       windowMs: numberFromEnv('ZEB_RATE_LIMIT_WINDOW_MS', DEFAULT_RATE_LIMIT.windowMs),
     },
     trustProxy: trustProxyFromEnv(process.env.ZEB_TRUST_PROXY),
     admin: adminSettingsFromEnv(),
+    cacheBytes: numberFromEnv('ZEB_CACHE_MB', 64) * 1024 * 1024,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -1,4 +1,5 @@
 // Writing the town's content: categories, spots, event groups and events.
+import { eventSearchText } from '../text/fold.js';
 import type { Queryable } from './engine.js';
 
 export interface SpotRecord {
@@ -57,14 +58,30 @@ const SPOT_SQL = `INSERT INTO spots (id, name, url, address, zip_code, location,
     event_logo_file = excluded.event_logo_file, map_file = excluded.map_file`;
 
 const EVENT_SQL = `INSERT INTO events (id, uid, date, end_date, start_time, end_time, title, highlighted, description,
-    category, location, link, image, members_only, spot_id, group_id, event_location)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+    category, location, link, image, members_only, spot_id, group_id, event_location, search_text)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
   ON CONFLICT(id) DO UPDATE SET uid = excluded.uid, date = excluded.date, end_date = excluded.end_date,
     start_time = excluded.start_time, end_time = excluded.end_time, title = excluded.title,
     highlighted = excluded.highlighted, description = excluded.description, category = excluded.category,
     location = excluded.location, link = excluded.link, image = excluded.image,
     members_only = excluded.members_only, spot_id = excluded.spot_id, group_id = excluded.group_id,
-    event_location = excluded.event_location`;
+    event_location = excluded.event_location, search_text = excluded.search_text`;
+
+interface SearchedEvent {
+  id: number;
+  title: string;
+  description: string;
+  location: string;
+  event_location: string;
+  spot_name: string;
+}
+
+const SEARCHED_EVENTS_SQL = `SELECT e.id, e.title, e.description, e.location, e.event_location, s.name AS spot_name
+  FROM events e JOIN spots s ON s.id = e.spot_id`;
+
+function searchTextOf(event: SearchedEvent): string {
+  return eventSearchText(event.title, event.description, event.spot_name, event.location, event.event_location);
+}
 
 /** Every write of the town's content goes through here, on the engine or inside one of its transactions. */
 export class ContentWriter {
@@ -78,6 +95,7 @@ export class ContentWriter {
   }
 
   async spot(spot: SpotRecord): Promise<void> {
+    const before = await this.db.get<{ name: string }>('SELECT name FROM spots WHERE id = ?', [spot.id]);
     await this.db.run(SPOT_SQL, [
       spot.id,
       spot.name,
@@ -96,6 +114,13 @@ export class ContentWriter {
       spot.eventLogoFile,
       spot.mapFile,
     ]);
+    // The spot's name is part of the search text of each of its events.
+    if (before && before.name !== spot.name) {
+      const events = await this.db.all<SearchedEvent>(`${SEARCHED_EVENTS_SQL} WHERE e.spot_id = ?`, [spot.id]);
+      for (const event of events) {
+        await this.db.run('UPDATE events SET search_text = ? WHERE id = ?', [searchTextOf(event), event.id]);
+      }
+    }
   }
 
   async group(group: GroupRecord): Promise<void> {
@@ -107,6 +132,8 @@ export class ContentWriter {
   }
 
   async event(event: EventRecord): Promise<void> {
+    const spot = await this.db.get<{ name: string }>('SELECT name FROM spots WHERE id = ?', [event.spotId]);
+    const searchText = eventSearchText(event.title, event.description, spot?.name, event.location, event.eventLocation);
     await this.db.run(EVENT_SQL, [
       event.id,
       event.uid,
@@ -125,7 +152,17 @@ export class ContentWriter {
       event.spotId,
       event.groupId,
       event.eventLocation,
+      searchText,
     ]);
+  }
+
+  /** Folds the search text of events written before the service kept one; the number filled. */
+  async fillSearchTexts(): Promise<number> {
+    const events = await this.db.all<SearchedEvent>(`${SEARCHED_EVENTS_SQL} WHERE e.search_text = ''`);
+    for (const event of events) {
+      await this.db.run('UPDATE events SET search_text = ? WHERE id = ?', [searchTextOf(event), event.id]);
+    }
+    return events.length;
   }
 
   /** Removes every event and event group (spots, devices and preferences stay). */

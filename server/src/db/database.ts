@@ -1,4 +1,5 @@
 // Opening the service's database: a SQLite file by default, PostgreSQL for a postgres:// address.
+import { ContentWriter } from './content.js';
 import type { Engine, Queryable } from './engine.js';
 import { MIGRATIONS } from './migrations.js';
 import { openSqlite } from './sqlite.js';
@@ -30,11 +31,17 @@ function poolSizeFromEnv(): number | undefined {
  * existing PostgreSQL database (its tables are made on first use).
  */
 export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Engine> {
+  let engine: Engine;
   if (isPostgresUrl(location)) {
     const { PostgresEngine } = await import('./postgres.js');
-    return PostgresEngine.open(location, MIGRATIONS, { poolSize: poolSizeFromEnv() });
+    engine = await PostgresEngine.open(location, MIGRATIONS, { poolSize: poolSizeFromEnv() });
+  } else {
+    engine = openSqlite(location, MIGRATIONS, options);
   }
-  return openSqlite(location, MIGRATIONS, options);
+  if (await engine.get("SELECT 1 AS missing FROM events WHERE search_text = '' LIMIT 1")) {
+    await engine.transaction((tx) => new ContentWriter(tx).fillSearchTexts());
+  }
+  return engine;
 }
 
 export async function getMeta(db: Queryable, key: string): Promise<string | undefined> {

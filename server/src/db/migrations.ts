@@ -204,6 +204,35 @@ export const MIGRATIONS: readonly Migration[] = [
     window_ends BIGINT NOT NULL
   );
   `,
+  // The search text is folded once, when an event is written (ContentWriter), and filled
+  // for older events at start (fillSearchTexts), so a search reads an index instead of
+  // folding every event again. On SQLite the trigram index finds any substring of three or
+  // more characters; the order index, which holds the text too, lets shorter keywords walk
+  // upcoming events by date without reading the events themselves.
+  {
+    sqlite: `
+  ALTER TABLE events ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+  CREATE INDEX events_order ON events(date, start_time, id, end_date, search_text);
+  CREATE INDEX events_multi_day ON events(end_date) WHERE end_date > date;
+  CREATE VIRTUAL TABLE events_search USING fts5(search_text, content = 'events', content_rowid = 'id',
+    tokenize = 'trigram');
+  CREATE TRIGGER events_search_insert AFTER INSERT ON events BEGIN
+    INSERT INTO events_search (rowid, search_text) VALUES (new.id, new.search_text);
+  END;
+  CREATE TRIGGER events_search_delete AFTER DELETE ON events BEGIN
+    INSERT INTO events_search (events_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+  END;
+  CREATE TRIGGER events_search_update AFTER UPDATE OF id, search_text ON events BEGIN
+    INSERT INTO events_search (events_search, rowid, search_text) VALUES ('delete', old.id, old.search_text);
+    INSERT INTO events_search (rowid, search_text) VALUES (new.id, new.search_text);
+  END;
+  INSERT INTO events_search (events_search) VALUES ('rebuild');
+  `,
+    postgres: `
+  ALTER TABLE events ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
+  CREATE INDEX events_order ON events(date, start_time, id);
+  `,
+  },
 ];
 
 function adminTables(serialKey: string): string {

@@ -2,7 +2,6 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { eventSearchText } from '../text/fold.js';
 import { migrationSql, plainParams, type Engine, type Params, type Queryable, type RunResult } from './engine.js';
 import type { Migration } from './engine.js';
 
@@ -173,7 +172,6 @@ export function openSqlite(path: string, migrations: readonly Migration[], optio
   if (!inMemory) connection.pragma('journal_mode = WAL');
   connection.pragma('foreign_keys = ON');
   connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  registerFunctions(connection);
   migrate(connection, migrations);
   // From here on a busy database is waited for without blocking (see untilFree).
   connection.pragma('busy_timeout = 0');
@@ -191,9 +189,4 @@ function migrate(connection: Database.Database, migrations: readonly Migration[]
       connection.pragma(`user_version = ${version + 1}`);
     })();
   }
-}
-
-function registerFunctions(connection: Database.Database): void {
-  // The event search compares folded text, so case and accents do not matter.
-  connection.function('zeb_search_text', { deterministic: true, varargs: false }, eventSearchText);
 }

@@ -1,53 +1,115 @@
-// Finished answers of the read operations, kept until the data changes.
+// Finished answers of the read operations, kept as JSON bytes until the data changes.
+// The callback name is not part of an answer: it is put around the bytes when sent.
 import { createHash } from 'node:crypto';
+import { deflateJson } from './jsonp-gzip.js';
 
 export interface CachedAnswer {
-  /** The whole JSONP body, ready to send. */
-  body: Buffer;
-  etag: string;
+  /** The JSON value of the answer, script-safe. */
+  readonly json: Buffer;
+  /** A short hash of `json`, the base of every ETag of this answer. */
+  readonly tag: string;
+  /** `json` as raw deflate data, made the first time a client asks for gzip. */
+  deflated(): Buffer;
 }
 
-export const DEFAULT_CACHE_ENTRIES = 2000;
+/** Bytes of JSON and of its compressed form that the cache may hold at once. */
+export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
+
+class Entry implements CachedAnswer {
+  readonly tag: string;
+  private compressed: Buffer | undefined;
+  /** Called with the bytes the compressed form adds, once it is made. */
+  grew: (bytes: number) => void = () => {};
+
+  constructor(readonly json: Buffer) {
+    this.tag = createHash('sha1').update(json).digest('base64url').slice(0, 27);
+  }
+
+  get bytes(): number {
+    return this.json.length + (this.compressed?.length ?? 0);
+  }
+
+  deflated(): Buffer {
+    if (!this.compressed) {
+      this.compressed = deflateJson(this.json);
+      this.grew(this.compressed.length);
+    }
+    return this.compressed;
+  }
+}
 
 export class AnswerCache {
-  private readonly entries = new Map<string, CachedAnswer | Promise<CachedAnswer>>();
+  /** In order of last use, least recent first. */
+  private readonly entries = new Map<string, Entry>();
+  /** Answers being made: requests that arrive meanwhile share the one making. */
+  private readonly making = new Map<string, Promise<Entry>>();
   private version = '';
+  private bytes = 0;
 
-  constructor(private readonly maxEntries = DEFAULT_CACHE_ENTRIES) {}
+  constructor(private readonly maxBytes = DEFAULT_CACHE_BYTES) {}
 
-  /**
-   * The answer under `key` for data `version` and this callback name, made from `make()`
-   * when missing; requests that arrive while it is being made share that one making.
-   */
-  get(
-    key: string,
-    callback: string,
-    version: string,
-    make: () => Promise<string>,
-  ): CachedAnswer | Promise<CachedAnswer> {
+  /** Whether the answer under `key` for data `version` is held or being made. */
+  has(key: string, version: string): boolean {
+    return version === this.version && (this.entries.has(key) || this.making.has(key));
+  }
+
+  /** The answer under `key` for data `version`, made from `make()` when missing. */
+  get(key: string, version: string, make: () => Promise<string>): CachedAnswer | Promise<CachedAnswer> {
     if (version !== this.version) {
       this.entries.clear();
+      this.making.clear();
+      this.bytes = 0;
       this.version = version;
     }
-    const entryKey = `${key}\u0000${callback}`;
-    const known = this.entries.get(entryKey);
+    const held = this.entries.get(key);
+    if (held) {
+      this.entries.delete(key);
+      this.entries.set(key, held);
+      return held;
+    }
+    const known = this.making.get(key);
     if (known) return known;
     const making = make().then(
       (json) => {
-        const body = Buffer.from(`${callback}(${json})`);
-        const answer = { body, etag: `"${createHash('sha1').update(body).digest('base64url').slice(0, 27)}"` };
+        const entry = new Entry(Buffer.from(json));
         // An answer made from older data must not land among the newer version's answers.
-        if (this.version === version && this.entries.get(entryKey) === making) this.entries.set(entryKey, answer);
-        return answer;
+        if (this.version === version && this.making.get(key) === making) {
+          this.making.delete(key);
+          this.keep(key, entry);
+        }
+        return entry;
       },
       (error: unknown) => {
-        if (this.entries.get(entryKey) === making) this.entries.delete(entryKey);
+        if (this.making.get(key) === making) this.making.delete(key);
         throw error;
       },
     );
-    // Oldest first out: one caller asking for many different keys cannot grow the map without end.
-    if (this.entries.size >= this.maxEntries) this.entries.delete(this.entries.keys().next().value!);
-    this.entries.set(entryKey, making);
+    this.making.set(key, making);
     return making;
+  }
+
+  get heldBytes(): number {
+    return this.bytes;
+  }
+
+  private keep(key: string, entry: Entry): void {
+    // An answer bigger than a quarter of the room would push out too many others.
+    if (entry.json.length > this.maxBytes / 4) return;
+    this.entries.set(key, entry);
+    this.bytes += entry.bytes;
+    entry.grew = (bytes) => {
+      if (this.entries.get(key) !== entry) return;
+      this.bytes += bytes;
+      this.evict();
+    };
+    this.evict();
+  }
+
+  private evict(): void {
+    for (const [key, entry] of this.entries) {
+      if (this.bytes <= this.maxBytes) break;
+      this.entries.delete(key);
+      this.bytes -= entry.bytes;
+    }
   }
 }

@@ -1,6 +1,5 @@
 // Every query of the feed. All values reach SQL as parameters.
 import type { Engine } from '../db/engine.js';
-import { eventSearchText } from '../text/fold.js';
 import type { EventRow, SpotRow } from './wire.js';
 
 const SPOT_COLUMNS = `
@@ -32,10 +31,27 @@ export interface DeviceRegistration {
 const SPOTS_SQL = `SELECT ${SPOT_COLUMNS} FROM spots s JOIN categories c ON c.id = s.category_id ORDER BY s.name, s.id`;
 const WEEK_SQL = `${EVENT_SELECT} WHERE e.date <= ? AND coalesce(e.end_date, e.date) >= ? ${EVENT_ORDER}`;
 const EVENT_SQL = `${EVENT_SELECT} WHERE e.id = ?`;
-const SEARCH_SQL = `${EVENT_SELECT} WHERE coalesce(e.end_date, e.date) >= ?
-    AND instr(zeb_search_text(e.title, e.description, s.name, e.location, e.event_location), ?) > 0
+/** Index matches beyond which a search walks the events in date order instead. */
+const INDEX_PROBE = 2000;
+const SEARCH_INDEX_SQL = `SELECT rowid AS id FROM events_search WHERE events_search MATCH ? LIMIT ${INDEX_PROBE}`;
+const SEARCH_IDS_SQL = `${EVENT_SELECT} WHERE e.id IN (SELECT value FROM json_each(?))
+    AND coalesce(e.end_date, e.date) >= ?
   ${EVENT_ORDER} LIMIT ${MAX_SEARCH_RESULTS}`;
-const UPCOMING_SQL = `${EVENT_SELECT} WHERE coalesce(e.end_date, e.date) >= ? ${EVENT_ORDER}`;
+// A walk in date order: events that began before today and still run, then those from
+// today on; each seeks straight to its events instead of passing the past ones.
+const SEARCH_ONGOING_SQL = `${EVENT_SELECT.replace('FROM events e', 'FROM events e INDEXED BY events_multi_day')}
+  WHERE e.end_date > e.date AND e.end_date >= ? AND e.date < ? AND instr(e.search_text, ?) > 0
+  ${EVENT_ORDER} LIMIT ${MAX_SEARCH_RESULTS}`;
+const SEARCH_FROM_SQL = `${EVENT_SELECT}
+  WHERE e.date >= ? AND coalesce(e.end_date, e.date) >= ? AND instr(e.search_text, ?) > 0
+  ${EVENT_ORDER} LIMIT ${MAX_SEARCH_RESULTS}`;
+const SEARCH_SQL = `${EVENT_SELECT} WHERE coalesce(e.end_date, e.date) >= ? AND strpos(e.search_text, ?) > 0
+  ${EVENT_ORDER} LIMIT ${MAX_SEARCH_RESULTS}`;
+
+/** The keyword as one literal phrase of the full-text index: quotes doubled, nothing else special. */
+function ftsPhrase(keyword: string): string {
+  return `"${keyword.replace(/"/g, '""')}"`;
+}
 const GROUP_SQL = `${EVENT_SELECT} WHERE e.group_id = ? ${EVENT_ORDER}`;
 const TOUCH_DEVICE_SQL = `INSERT INTO devices (id, updated_at) VALUES (?, ?)
   ON CONFLICT(id) DO UPDATE SET updated_at = excluded.updated_at`;
@@ -70,14 +86,19 @@ export class FeedRepository {
 
   /** Upcoming events (ending today or later) whose folded text holds the folded keyword, literally. */
   async search(foldedKeyword: string, today: string): Promise<EventRow[]> {
-    if (this.db.dialect === 'sqlite') return this.db.all<EventRow>(SEARCH_SQL, [today, foldedKeyword]);
-    // The same folding as the SQLite function, applied here to the events that have not ended.
-    const found: EventRow[] = [];
-    for (const row of await this.db.all<EventRow>(UPCOMING_SQL, [today])) {
-      const text = eventSearchText(row.title, row.description, row.spot_name, row.location, row.event_location);
-      if (text.includes(foldedKeyword) && found.push(row) >= MAX_SEARCH_RESULTS) break;
+    if (this.db.dialect !== 'sqlite') return this.db.all<EventRow>(SEARCH_SQL, [today, foldedKeyword]);
+    // The trigram index answers keywords of three characters or more; when it finds many
+    // events, walking the upcoming ones in date order reaches the first matches sooner.
+    if ([...foldedKeyword].length >= 3) {
+      const found = await this.db.all<{ id: number }>(SEARCH_INDEX_SQL, [ftsPhrase(foldedKeyword)]);
+      if (found.length < INDEX_PROBE) {
+        return this.db.all<EventRow>(SEARCH_IDS_SQL, [JSON.stringify(found.map((row) => row.id)), today]);
+      }
     }
-    return found;
+    const ongoing = await this.db.all<EventRow>(SEARCH_ONGOING_SQL, [today, today, foldedKeyword]);
+    if (ongoing.length >= MAX_SEARCH_RESULTS) return ongoing;
+    const from = await this.db.all<EventRow>(SEARCH_FROM_SQL, [today, today, foldedKeyword]);
+    return ongoing.concat(from).slice(0, MAX_SEARCH_RESULTS);
   }
 
   groupEvents(groupId: number): Promise<EventRow[]> {

@@ -1,13 +1,14 @@
 // The feed endpoint: one GET path, nine operations, JSONP answers.
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Engine } from '../db/engine.js';
-import { databaseRateLimitStore, RequestCounts } from '../limits/request-counts.js';
-import { AnswerCache } from './cache.js';
+import { RequestCounts } from '../limits/request-counts.js';
+import { AnswerCache, type CachedAnswer } from './cache.js';
 import { jsonpBody, scriptSafeJson } from './jsonp.js';
-import { BadQueryError, FIXED_CALLBACKS, operationFor } from './operations.js';
+import { gzipJsonp } from './jsonp-gzip.js';
+import { BadQueryError, FIXED_CALLBACKS, isKnownDevice, operationFor } from './operations.js';
 import type { FeedRepository } from './repository.js';
+import { Turns } from './turns.js';
 import { feedQuerySchema, PREFERENCE_TYPES, type FeedQuery } from './schemas.js';
 
 export const FEED_PATH = '/zeb/koppelingapp2.php';
@@ -16,10 +17,19 @@ export const READ_CACHE_CONTROL = 'public, max-age=60';
 /** The spots answer holds this device's preferences, so shared caches must ask again every time. */
 export const SPOTS_CACHE_CONTROL = 'public, no-cache';
 export const NO_STORE = 'no-store';
+/** Answers smaller than this are sent as they are. */
+const COMPRESS_THRESHOLD = 1024;
+const CLOSE = Buffer.from(')');
+/** Searches that may wait for their turn; beyond them the service answers 503. */
+const MAX_WAITING_SEARCHES = 64;
 
 export interface RateLimitOptions {
-  /** Preference requests allowed per address within the window. */
+  /** Preference and registration requests allowed per device id and address within the window. */
   max: number;
+  /** The same requests of every device behind one address together (a carrier's NAT, a proxy). */
+  addressMax: number;
+  /** Searches per address that the service has to work out; answers it holds are not counted. */
+  searchMax: number;
   windowMs: number;
 }
 
@@ -28,29 +38,24 @@ export interface FeedRoutesOptions {
   repository: FeedRepository;
   now: () => Date;
   rateLimit: RateLimitOptions;
+  /** Bytes the kept answers may take. */
+  cacheBytes?: number;
 }
 
 export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOptions): Promise<void> {
-  const { repository, now } = options;
-  const cache = new AnswerCache();
+  const { repository, now, rateLimit } = options;
+  const cache = new AnswerCache(options.cacheBytes);
+  // Counted in the database, so several instances behind one address share the limits.
+  const counts = new RequestCounts(options.db);
+  const turns = new Turns(MAX_WAITING_SEARCHES);
 
-  // Any origin may read the feed with fetch; it carries no cookies or credentials.
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'] });
-  await app.register(rateLimit, {
-    max: options.rateLimit.max,
-    timeWindow: options.rateLimit.windowMs,
-    // Counted in the database, so several instances behind one address share the limit.
-    store: databaseRateLimitStore(new RequestCounts(options.db), options.rateLimit.windowMs),
-    allowList: (request) => !PREFERENCE_TYPES.has(String((request.query as Record<string, unknown>).type)),
-    errorResponseBuilder: (_request, context) => ({
-      statusCode: context.statusCode,
-      message: `Too many requests; try again in ${context.after}`,
-    }),
-  });
+  // Any origin may read the feed with fetch; it carries no cookies or credentials. The
+  // app reads Retry-After to send a refused preference again.
+  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'], exposedHeaders: ['Retry-After'] });
 
   app.get<{ Querystring: FeedQuery }>(
     FEED_PATH,
-    { schema: { querystring: feedQuerySchema } },
+    { schema: { querystring: feedQuerySchema }, compress: false },
     async (request, reply) => {
       const query = request.query;
       const callback = query.callback ?? FIXED_CALLBACKS[query.type];
@@ -60,33 +65,95 @@ export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOption
       } catch (error) {
         return badQuery(reply, error);
       }
-      reply.type(FEED_CONTENT_TYPE);
 
       if (operation.cacheKey === undefined) {
+        if (PREFERENCE_TYPES.has(query.type)) {
+          const device = isKnownDevice(query.deviceid) ? query.deviceid : '-';
+          const wait = await counts.wait(
+            [
+              [`device\u0000${request.ip}\u0000${device}`, rateLimit.max],
+              [`address\u0000${request.ip}`, rateLimit.addressMax],
+            ],
+            rateLimit.windowMs,
+          );
+          if (wait) return tooMany(reply, wait);
+        }
         try {
           const value = await operation.run();
-          return reply.header('Cache-Control', NO_STORE).send(jsonpBody(callback, value));
+          return reply.type(FEED_CONTENT_TYPE).header('Cache-Control', NO_STORE).send(jsonpBody(callback, value));
         } catch (error) {
           return badQuery(reply, error);
         }
       }
 
-      const answer = await cache.get(operation.cacheKey, callback, await repository.version(), async () =>
-        scriptSafeJson(await operation.run()),
-      );
-      reply
-        .header('ETag', answer.etag)
-        .header('Cache-Control', query.type === 'spots' ? SPOTS_CACHE_CONTROL : READ_CACHE_CONTROL)
-        .header('Vary', 'Accept-Encoding');
-      if (matchesEtag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-      return reply.send(answer.body);
+      const version = await repository.version();
+      let make = async () => scriptSafeJson(await operation.run());
+      if (query.type === 'FindEvents' && !cache.has(operation.cacheKey, version)) {
+        const wait = await counts.wait([[`search\u0000${request.ip}`, rateLimit.searchMax]], rateLimit.windowMs);
+        if (wait) return tooMany(reply, wait);
+        const turn = turns.next();
+        if (!turn) return refuse(reply, 503, 1, 'The service is busy; try again in 1 s');
+        const run = make;
+        make = () => turn.then(run);
+      }
+      const answer = await cache.get(operation.cacheKey, version, make);
+      const cacheControl = query.type === 'spots' ? SPOTS_CACHE_CONTROL : READ_CACHE_CONTROL;
+      return sendAnswer(request, reply, answer, callback, cacheControl);
     },
   );
+}
+
+function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: CachedAnswer,
+  callback: string,
+  cacheControl: string,
+): FastifyReply {
+  const etag = `"${answer.tag}-${callback}"`;
+  reply
+    .type(FEED_CONTENT_TYPE)
+    .header('ETag', etag)
+    .header('Cache-Control', cacheControl)
+    .header('Vary', 'Accept-Encoding');
+  if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+  if (
+    answer.json.length + callback.length + 2 >= COMPRESS_THRESHOLD &&
+    acceptsGzip(request.headers['accept-encoding'])
+  ) {
+    return reply.header('Content-Encoding', 'gzip').send(gzipJsonp(callback, answer.json, answer.deflated()));
+  }
+  return reply.send(Buffer.concat([Buffer.from(`${callback}(`), answer.json, CLOSE]));
+}
+
+function tooMany(reply: FastifyReply, seconds: number): FastifyReply {
+  return refuse(reply, 429, seconds, `Too many requests; try again in ${seconds} s`);
+}
+
+function refuse(reply: FastifyReply, status: number, seconds: number, text: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .header('Cache-Control', NO_STORE)
+    .header('Retry-After', String(seconds))
+    .send(text);
 }
 
 function badQuery(reply: FastifyReply, error: unknown): FastifyReply {
   if (!(error instanceof BadQueryError)) throw error;
   return reply.code(400).type('text/plain; charset=utf-8').header('Cache-Control', NO_STORE).send(error.message);
+}
+
+/** Whether an Accept-Encoding header allows gzip (by name or `*`, with a weight above 0). */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  if (!header) return false;
+  const text = Array.isArray(header) ? header.join(',') : header;
+  return text.split(',').some((part) => {
+    const [coding, ...parameters] = part.split(';').map((piece) => piece.trim().toLowerCase());
+    if (coding !== 'gzip' && coding !== 'x-gzip' && coding !== '*') return false;
+    const weight = parameters.find((parameter) => parameter.startsWith('q='));
+    return weight === undefined || Number(weight.slice(2)) > 0;
+  });
 }
 
 function matchesEtag(header: string | undefined, etag: string): boolean {

@@ -1,6 +1,5 @@
 // Requests counted per key in fixed windows, in the database, so every instance of the
 // service counts against the same limit.
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { Engine } from '../db/engine.js';
 
 const HIT_SQL = `INSERT INTO request_counts (key, hits, window_ends) VALUES (?, 1, ?)
@@ -38,21 +37,16 @@ export class RequestCounts {
     }
     return { hits: row!.hits, ttl: Math.max(0, row!.window_ends - now) };
   }
-}
 
-/** A store for @fastify/rate-limit that keeps its counts in the database. */
-export function databaseRateLimitStore(counts: RequestCounts, windowMs: number): FastifyRateLimitStoreCtor {
-  class DatabaseStore implements FastifyRateLimitStore {
-    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void): void {
-      counts.hit(key, windowMs).then(
-        ({ hits, ttl }) => callback(null, { current: hits, ttl }),
-        (error: Error) => callback(error),
-      );
+  /**
+   * Counts one request against each limit in turn and stops at the first one it goes
+   * over: the answer is then the seconds until that window ends, else 0 (allowed).
+   */
+  async wait(limits: ReadonlyArray<readonly [key: string, max: number]>, windowMs: number): Promise<number> {
+    for (const [key, max] of limits) {
+      const { hits, ttl } = await this.hit(key, windowMs);
+      if (hits > max) return Math.max(1, Math.ceil(ttl / 1000));
     }
-
-    child(): FastifyRateLimitStore {
-      return new DatabaseStore();
-    }
+    return 0;
   }
-  return DatabaseStore;
 }

@@ -31,7 +31,11 @@ function codePoint(code: number): string {
   return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : ' ';
 }
 
-/** The folded text the event search looks in: title, description text, spot name, location, event location. */
+/**
+ * The folded text the event search looks in: title, description text, spot name, location,
+ * event location, each folded on its own line. A folded keyword holds no line break, so a
+ * match never runs from one text into the next.
+ */
 export function eventSearchText(
   title: unknown,
   description: unknown,
@@ -39,9 +43,7 @@ export function eventSearchText(
   location: unknown,
   eventLocation: unknown,
 ): string {
-  return foldText(
-    [title, htmlToText(String(description ?? '')), spot, location, eventLocation]
-      .map((part) => String(part ?? ''))
-      .join(' \u0000 '),
-  );
+  return [title, htmlToText(String(description ?? '')), spot, location, eventLocation]
+    .map((part) => foldText(String(part ?? '')))
+    .join('\n');
 }
