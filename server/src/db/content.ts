@@ -85,6 +85,9 @@ function searchTextOf(event: SearchedEvent): string {
 
 /** Every write of the town's content goes through here, on the engine or inside one of its transactions. */
 export class ContentWriter {
+  /** Spot names the events' search texts need, read once per writer: it lives for one import or seeding. */
+  private readonly spotNames = new Map<number, string | undefined>();
+
   constructor(private readonly db: Queryable) {}
 
   async category(id: number, name: string): Promise<void> {
@@ -114,6 +117,7 @@ export class ContentWriter {
       spot.eventLogoFile,
       spot.mapFile,
     ]);
+    this.spotNames.set(spot.id, spot.name);
     // The spot's name is part of the search text of each of its events.
     if (before && before.name !== spot.name) {
       const events = await this.db.all<SearchedEvent>(`${SEARCHED_EVENTS_SQL} WHERE e.spot_id = ?`, [spot.id]);
@@ -132,8 +136,12 @@ export class ContentWriter {
   }
 
   async event(event: EventRecord): Promise<void> {
-    const spot = await this.db.get<{ name: string }>('SELECT name FROM spots WHERE id = ?', [event.spotId]);
-    const searchText = eventSearchText(event.title, event.description, spot?.name, event.location, event.eventLocation);
+    if (!this.spotNames.has(event.spotId)) {
+      const spot = await this.db.get<{ name: string }>('SELECT name FROM spots WHERE id = ?', [event.spotId]);
+      this.spotNames.set(event.spotId, spot?.name);
+    }
+    const spotName = this.spotNames.get(event.spotId);
+    const searchText = eventSearchText(event.title, event.description, spotName, event.location, event.eventLocation);
     await this.db.run(EVENT_SQL, [
       event.id,
       event.uid,

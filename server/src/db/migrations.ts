@@ -228,9 +228,19 @@ export const MIGRATIONS: readonly Migration[] = [
   END;
   INSERT INTO events_search (events_search) VALUES ('rebuild');
   `,
+    // On PostgreSQL a trigram index (pg_trgm, which a database owner may add) finds the
+    // same substrings; without the extension the search still reads the folded column.
     postgres: `
   ALTER TABLE events ADD COLUMN search_text TEXT NOT NULL DEFAULT '';
   CREATE INDEX events_order ON events(date, start_time, id);
+  DO $$
+  BEGIN
+    CREATE EXTENSION IF NOT EXISTS pg_trgm;
+    CREATE INDEX events_search ON events USING gin (search_text gin_trgm_ops);
+  EXCEPTION WHEN OTHERS THEN
+    RAISE WARNING 'no trigram index for the event search: %', SQLERRM;
+  END
+  $$;
   `,
   },
 ];

@@ -45,8 +45,17 @@ const SEARCH_ONGOING_SQL = `${EVENT_SELECT.replace('FROM events e', 'FROM events
 const SEARCH_FROM_SQL = `${EVENT_SELECT}
   WHERE e.date >= ? AND coalesce(e.end_date, e.date) >= ? AND instr(e.search_text, ?) > 0
   ${EVENT_ORDER} LIMIT ${MAX_SEARCH_RESULTS}`;
+// PostgreSQL's trigram index serves LIKE for keywords of three characters or more; the
+// planner chooses between it and a walk in date order.
+const SEARCH_LIKE_SQL = `${EVENT_SELECT} WHERE coalesce(e.end_date, e.date) >= ? AND e.search_text LIKE ?
+  ${EVENT_ORDER} LIMIT ${MAX_SEARCH_RESULTS}`;
 const SEARCH_SQL = `${EVENT_SELECT} WHERE coalesce(e.end_date, e.date) >= ? AND strpos(e.search_text, ?) > 0
   ${EVENT_ORDER} LIMIT ${MAX_SEARCH_RESULTS}`;
+
+/** A LIKE pattern holding the keyword literally anywhere (backslash is LIKE's escape). */
+function containsPattern(keyword: string): string {
+  return `%${keyword.replace(/[\\%_]/g, '\\$&')}%`;
+}
 
 /** The keyword as one literal phrase of the full-text index: quotes doubled, nothing else special. */
 function ftsPhrase(keyword: string): string {
@@ -86,10 +95,15 @@ export class FeedRepository {
 
   /** Upcoming events (ending today or later) whose folded text holds the folded keyword, literally. */
   async search(foldedKeyword: string, today: string): Promise<EventRow[]> {
-    if (this.db.dialect !== 'sqlite') return this.db.all<EventRow>(SEARCH_SQL, [today, foldedKeyword]);
-    // The trigram index answers keywords of three characters or more; when it finds many
-    // events, walking the upcoming ones in date order reaches the first matches sooner.
-    if ([...foldedKeyword].length >= 3) {
+    // The trigram indexes answer keywords of three characters or more.
+    const indexed = [...foldedKeyword].length >= 3;
+    if (this.db.dialect !== 'sqlite') {
+      if (indexed) return this.db.all<EventRow>(SEARCH_LIKE_SQL, [today, containsPattern(foldedKeyword)]);
+      return this.db.all<EventRow>(SEARCH_SQL, [today, foldedKeyword]);
+    }
+    // When the index finds many events, walking the upcoming ones in date order reaches
+    // the first matches sooner.
+    if (indexed) {
       const found = await this.db.all<{ id: number }>(SEARCH_INDEX_SQL, [ftsPhrase(foldedKeyword)]);
       if (found.length < INDEX_PROBE) {
         return this.db.all<EventRow>(SEARCH_IDS_SQL, [JSON.stringify(found.map((row) => row.id)), today]);

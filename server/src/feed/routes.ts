@@ -71,8 +71,8 @@ export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOption
           const device = isKnownDevice(query.deviceid) ? query.deviceid : '-';
           const wait = await counts.wait(
             [
-              [`device\u0000${request.ip}\u0000${device}`, rateLimit.max],
-              [`address\u0000${request.ip}`, rateLimit.addressMax],
+              [`device\n${request.ip}\n${device}`, rateLimit.max],
+              [`address\n${request.ip}`, rateLimit.addressMax],
             ],
             rateLimit.windowMs,
           );
@@ -89,7 +89,7 @@ export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOption
       const version = await repository.version();
       let make = async () => scriptSafeJson(await operation.run());
       if (query.type === 'FindEvents' && !cache.has(operation.cacheKey, version)) {
-        const wait = await counts.wait([[`search\u0000${request.ip}`, rateLimit.searchMax]], rateLimit.windowMs);
+        const wait = await counts.wait([[`search\n${request.ip}`, rateLimit.searchMax]], rateLimit.windowMs);
         if (wait) return tooMany(reply, wait);
         const turn = turns.next();
         if (!turn) return refuse(reply, 503, 1, 'The service is busy; try again in 1 s');

@@ -75,6 +75,32 @@ describe('the search index', () => {
     expect(await ids(repository, keyword)).toEqual(upcoming);
   });
 
+  it.each([
+    ['50%_a', [1]],
+    ['0 xa', [2]],
+    ['c:\\te', [3]],
+    ['"kort"', [3]],
+    ['%', [1]],
+  ])('takes the keyword %s literally, wildcards and quotes included', async (keyword, expected) => {
+    const db = await fixtureDatabase(
+      [fixtureSpot(1)],
+      [
+        fixtureEvent(1, '2026-06-05', { title: 'Korting 50%_actie' }),
+        fixtureEvent(2, '2026-06-05', { title: 'Korting 50 xactie' }),
+        fixtureEvent(3, '2026-06-05', { title: 'Pad c:\\temp "kort"' }),
+      ],
+    );
+    expect(await ids(new FeedRepository(db), keyword)).toEqual(expected);
+  });
+
+  it.skipIf(TEST_ENGINE !== 'postgres')('has a trigram index on PostgreSQL', async () => {
+    const db = await fixtureDatabase([fixtureSpot(1)], []);
+    const index = await db.get<{ indexdef: string }>(
+      "SELECT indexdef FROM pg_indexes WHERE tablename = 'events' AND indexname = 'events_search'",
+    );
+    expect(index?.indexdef).toMatch(/gin \(search_text gin_trgm_ops\)/);
+  });
+
   it.skipIf(TEST_ENGINE !== 'sqlite')('is built for the events of a database made before it existed', async () => {
     const path = join(mkdtempSync(join(tmpdir(), 'zeb-search-')), 'old.sqlite');
     const old = new Database(path);
