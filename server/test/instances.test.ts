@@ -79,5 +79,6 @@ describe('instances starting together on an empty database', () => {
     expect(outcomes.sort()).toEqual(['kept', 'seeded']);
     const { events } = buildSeedEvents('2026-05-01', buildSeedSpots(false).spots);
     expect(await b.get('SELECT count(*) AS n FROM events')).toEqual({ n: events.length });
-  });
+    // Drawing the town's images twice takes seconds alone, more beside the other test files.
+  }, 30_000);
 });
