@@ -30,6 +30,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       ZEB_DB: `server/data/e2e-${port}.sqlite`,
       ZEB_DB_FRESH: '1',
+      // The browser runs in the machine's zone, so the service's town does too: both see the same days.
+      ZEB_TIME_ZONE: Intl.DateTimeFormat().resolvedOptions().timeZone,
       ZEB_LOG: process.env.ZEB_LOG ?? 'warn',
       // Another build to serve, so runs beside a developer's own build do not share one folder.
       ...(process.env.ZEB_DIST ? { ZEB_DIST: process.env.ZEB_DIST } : {}),

@@ -5,7 +5,7 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import autocannon from 'autocannon';
-import { ymd } from '../src/feed/week.js';
+import { dateIn, townTimeZone } from '../src/time/zone.js';
 import { buildSeedEvents, buildSeedSpots } from '../src/seed/seed.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -73,7 +73,7 @@ process.exitCode = failed ? 1 : 0;
 
 /** Keywords people type: words of the seed town's titles, short ones, and words found nowhere. */
 function searchKeywords(): string[] {
-  const { events } = buildSeedEvents(ymd(new Date()), buildSeedSpots(false).spots);
+  const { events } = buildSeedEvents(dateIn(new Date(), townTimeZone()), buildSeedSpots(false).spots);
   const words = new Set(events.flatMap((event) => event.title.toLowerCase().split(/[^\p{L}]+/u)));
   const long = [...words].filter((word) => word.length >= 3);
   const short = long.flatMap((word) => [word.slice(0, 1), word.slice(0, 2)]);

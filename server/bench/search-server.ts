@@ -2,11 +2,11 @@
 // `--no-cache` keeps no answers, so every search is worked out. Searches are not limited:
 // every client of the benchmark has the same address.
 import { buildServer } from '../src/app.js';
-import { ymd } from '../src/feed/week.js';
+import { dateIn, townTimeZone } from '../src/time/zone.js';
 import { bigTown } from './big-town.js';
 
 const app = await buildServer({
-  db: await bigTown(ymd(new Date())),
+  db: await bigTown(dateIn(new Date(), townTimeZone())),
   seed: false,
   distDir: null,
   logger: { level: 'info' },

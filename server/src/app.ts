@@ -22,6 +22,7 @@ import { sendersFromEnv, type SenderFactory } from './notify/notify.js';
 import { uploadRoutes } from './feed/uploads.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { shortDeviceId } from './text/device-id.js';
+import { checkTimeZone, townTimeZone } from './time/zone.js';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
 export const DEFAULT_RATE_LIMIT: RateLimitOptions = { max: 300, addressMax: 30_000, searchMax: 300, windowMs: 60_000 };
@@ -36,6 +37,8 @@ export interface ServerOptions {
   /** Folder of the built app; null serves no app. */
   distDir?: string | null;
   now?: () => Date;
+  /** The town's time zone (default ZEB_TIME_ZONE, else Europe/Amsterdam). */
+  timeZone?: string;
   logger?: FastifyServerOptions['logger'];
   rateLimit?: Partial<RateLimitOptions>;
   /** Bytes the kept answers may take (default 64 MiB). */
@@ -62,9 +65,10 @@ declare module 'fastify' {
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.now ?? (() => new Date());
+  const zone = checkTimeZone(options.timeZone ?? townTimeZone());
   const ownsDb = typeof options.db === 'string';
   const db = typeof options.db === 'string' ? await openDatabase(options.db, { fresh: options.fresh }) : options.db;
-  if (options.seed !== false) await seedIfEmpty(db, now());
+  if (options.seed !== false) await seedIfEmpty(db, now(), zone);
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -99,6 +103,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       db,
       repository,
       now,
+      zone,
       rateLimit: { ...DEFAULT_RATE_LIMIT, ...options.rateLimit },
       cacheBytes: options.cacheBytes,
     });

@@ -4,6 +4,7 @@ import { adminSettingsFromEnv } from './admin/settings.js';
 import { firstAccountHint } from './admin/cli.js';
 import { buildServer, DEFAULT_RATE_LIMIT } from './app.js';
 import { databaseLocation } from './db/database.js';
+import { townTimeZone } from './time/zone.js';
 
 export { buildServer } from './app.js';
 export type { ServerOptions } from './app.js';
@@ -58,8 +59,7 @@ async function main(): Promise<void> {
     port: numberFromEnv('PORT', DEFAULT_PORT),
     host: process.env.HOST || DEFAULT_HOST,
   });
-  const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-  console.log(`ZEB feed service at ${address} (time zone ${zone})`);
+  console.log(`ZEB feed service at ${address} (town time zone ${townTimeZone()})`);
   console.log(firstAccountHint(await app.adminAccountCount(), address));
 }
 

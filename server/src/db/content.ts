@@ -173,6 +173,11 @@ export class ContentWriter {
     return events.length;
   }
 
+  /** Removes these events. */
+  async removeEvents(ids: Iterable<number>): Promise<void> {
+    for (const id of ids) await this.db.run('DELETE FROM events WHERE id = ?', [id]);
+  }
+
   /** Removes every event and event group (spots, devices and preferences stay). */
   async clearEvents(): Promise<void> {
     await this.db.run('DELETE FROM events');

@@ -2,7 +2,8 @@
 import { foldText } from '../text/fold.js';
 import type { FeedRepository } from './repository.js';
 import { MAX_EXTRA_WEEKS, MIN_EXTRA_WEEKS, type FeedQuery, type FeedType } from './schemas.js';
-import { agendaWeek, ymd } from './week.js';
+import { dateIn } from '../time/zone.js';
+import { agendaWeek } from './week.js';
 import { wireEvent, wireSpot, type WireEvent, type WireSpot } from './wire.js';
 
 /** Callback names used when the request names none. */
@@ -35,11 +36,13 @@ export interface Operation {
 export interface OperationContext {
   repository: FeedRepository;
   now: Date;
+  /** The town's time zone. */
+  zone: string;
 }
 
 type Answer = { spots: WireSpot[] } | { events: WireEvent[] } | Record<string, never>;
 
-export function operationFor(query: FeedQuery, { repository, now }: OperationContext): Operation {
+export function operationFor(query: FeedQuery, { repository, now, zone }: OperationContext): Operation {
   const need = (key: keyof FeedQuery): string => query[key] ?? '';
   switch (query.type) {
     case 'spots': {
@@ -57,7 +60,7 @@ export function operationFor(query: FeedQuery, { repository, now }: OperationCon
       if (extraWeeks < MIN_EXTRA_WEEKS || extraWeeks > MAX_EXTRA_WEEKS) {
         throw new BadQueryError(`extraweeks must be a whole number from ${MIN_EXTRA_WEEKS} to ${MAX_EXTRA_WEEKS}`);
       }
-      const { firstDay, lastDay } = agendaWeek(now, extraWeeks);
+      const { firstDay, lastDay } = agendaWeek(now, extraWeeks, zone);
       return {
         cacheKey: `events|${firstDay}`,
         run: async (): Promise<Answer> => ({
@@ -77,7 +80,7 @@ export function operationFor(query: FeedQuery, { repository, now }: OperationCon
     }
     case 'FindEvents': {
       const keyword = foldText(need('keyword'));
-      const today = ymd(now);
+      const today = dateIn(now, zone);
       return {
         cacheKey: `FindEvents|${today}|${keyword}`,
         run: async (): Promise<Answer> => ({

@@ -37,13 +37,15 @@ export interface FeedRoutesOptions {
   db: Engine;
   repository: FeedRepository;
   now: () => Date;
+  /** The town's time zone. */
+  zone: string;
   rateLimit: RateLimitOptions;
   /** Bytes the kept answers may take. */
   cacheBytes?: number;
 }
 
 export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOptions): Promise<void> {
-  const { repository, now, rateLimit } = options;
+  const { repository, now, zone, rateLimit } = options;
   const cache = new AnswerCache(options.cacheBytes);
   // Counted in the database, so several instances behind one address share the limits.
   const counts = new RequestCounts(options.db);
@@ -61,7 +63,7 @@ export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOption
       const callback = query.callback ?? FIXED_CALLBACKS[query.type];
       let operation;
       try {
-        operation = operationFor(query, { repository, now: now() });
+        operation = operationFor(query, { repository, now: now(), zone });
       } catch (error) {
         return badQuery(reply, error);
       }

@@ -1,31 +1,20 @@
-// Which days the app shows for a week offset, in the server's local time zone.
+// Which days the app shows for a week offset, in the town's time zone.
+import { wallClock } from '../time/zone.js';
 
-const SIX_OCLOCK_HOUR = 6;
-
-/** "Y-m-d" of a moment, in local time. */
-export function ymd(moment: Date): string {
-  const month = String(moment.getMonth() + 1).padStart(2, '0');
-  const day = String(moment.getDate()).padStart(2, '0');
-  return `${String(moment.getFullYear()).padStart(4, '0')}-${month}-${day}`;
-}
+const SIX_OCLOCK_MS = 6 * 3_600_000;
 
 /** A "Y-m-d" text moved by whole days. */
 export function addDays(date: string, days: number): string {
   const [year, month, day] = date.split('-').map(Number);
-  return ymd(new Date(year!, month! - 1, day! + days));
+  const moved = new Date(Date.UTC(year!, month! - 1, day! + days));
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${String(moved.getUTCFullYear()).padStart(4, '0')}-${pad(moved.getUTCMonth() + 1)}-${pad(moved.getUTCDate())}`;
 }
 
-/**
- * First day of the app's day picker: now plus the offset in days; until (and at)
- * 06:00:00.000 the agenda starts with the day before.
- */
-export function firstDayOfPicker(now: Date, offsetDays: number): string {
-  const moment = new Date(now.getTime());
-  // Calendar days, not 24-hour steps, so the time of day survives a DST change.
-  moment.setDate(moment.getDate() + offsetDays);
-  const sixOClock = new Date(moment.getFullYear(), moment.getMonth(), moment.getDate(), SIX_OCLOCK_HOUR);
-  const day = ymd(moment);
-  return moment.getTime() <= sixOClock.getTime() ? addDays(day, -1) : day;
+/** Day of the week of a "Y-m-d" text, 0 for Sunday. */
+export function weekday(date: string): number {
+  const [year, month, day] = date.split('-').map(Number);
+  return new Date(Date.UTC(year!, month! - 1, day!)).getUTCDay();
 }
 
 export interface DayRange {
@@ -33,9 +22,16 @@ export interface DayRange {
   lastDay: string;
 }
 
-/** The seven days the app shows for week offset `extraWeeks`. */
-export function agendaWeek(now: Date, extraWeeks: number): DayRange {
-  const firstDay = firstDayOfPicker(now, 7 * extraWeeks);
+/**
+ * The seven days the app shows for week offset `extraWeeks`: from the town's day
+ * now plus 7 × `extraWeeks` calendar days (the clock time kept, so a DST change in
+ * between does not matter); until (and at) 06:00:00.000 the agenda starts with
+ * the day before. The one place where the week window is computed.
+ */
+export function agendaWeek(now: Date, extraWeeks: number, zone: string): DayRange {
+  const clock = wallClock(now, zone);
+  const day = addDays(clock.date, 7 * extraWeeks);
+  const firstDay = clock.msOfDay <= SIX_OCLOCK_MS ? addDays(day, -1) : day;
   return { firstDay, lastDay: addDays(firstDay, 6) };
 }
 

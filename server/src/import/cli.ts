@@ -1,15 +1,34 @@
 // npm run feed:import -- FILE [--replace] [--spot ID] [--category NAME] [--uploads DIR]
 import { parseArgs } from 'node:util';
 import { databaseLocation, openDatabase } from '../db/database.js';
+import { townTimeZone } from '../time/zone.js';
 import { importTownFile, type ImportReport } from './import.js';
 
 const USAGE =
   'Usage: npm run feed:import -- FILE(.json|.ics) [--replace] [--spot ID] [--category NAME] [--uploads DIR]';
 
+function calendarLines(report: ImportReport): string[] {
+  const calendar = report.calendar!;
+  const lines = [
+    `Imported ${calendar.added + calendar.updated} activities (${calendar.added} new, ${calendar.updated} updated), removed ${calendar.removed}, left out ${calendar.cancelled} cancelled.`,
+  ];
+  if (calendar.mapped > 0) {
+    lines.push(`${calendar.mapped} activities had no spot category and got the category "${calendar.category}".`);
+  }
+  if (calendar.problems.length > 0) {
+    lines.push(`Skipped ${calendar.problems.length} event(s):`);
+    for (const problem of calendar.problems) {
+      const names = [problem.uid, problem.summary && `"${problem.summary}"`].filter(Boolean).join(' ');
+      lines.push(`  line ${problem.line}${names ? ` (${names})` : ''}: ${problem.reason}`);
+    }
+  }
+  return lines;
+}
+
 export function describeReport(report: ImportReport): string {
+  if (report.imported && report.calendar) return calendarLines(report).join('\n');
   if (report.imported) {
-    const skipped = report.skipped ? `, ${report.skipped} cancelled events left out` : '';
-    return `Imported ${report.spots} spots, ${report.events} events, ${report.groups} event groups and ${report.images} images${skipped}.`;
+    return `Imported ${report.spots} spots, ${report.events} events, ${report.groups} event groups and ${report.images} images.`;
   }
   const lines = report.rejected.map((rejection) => {
     const where = rejection.kind === 'file' ? 'file' : `${rejection.kind} ${rejection.position}`;
@@ -37,6 +56,7 @@ async function main(): Promise<number> {
     console.error('--spot must be a spot id (a whole number above 0)');
     return 2;
   }
+  const zone = townTimeZone();
   const db = await openDatabase(databaseLocation());
   try {
     const report = await importTownFile(db, positionals[0]!, {
@@ -44,6 +64,7 @@ async function main(): Promise<number> {
       spotId,
       category: values.category,
       uploadsDir: values.uploads,
+      zone,
     });
     const text = describeReport(report);
     if (report.imported) console.log(text);

@@ -12,7 +12,12 @@ import {
   type UploadFolder,
 } from '../feed/uploads.js';
 import { markImported } from '../seed/seed.js';
-import { readIcs } from './ics.js';
+import { basename } from 'node:path';
+import { CalendarSourceRepository } from '../sources/repository.js';
+import { sourceSettings } from '../sources/settings.js';
+import { townTimeZone } from '../time/zone.js';
+import { importCalendar, SourceSettingError, type CalendarImportReport } from './calendar.js';
+import { NotACalendarError } from './ics.js';
 import { validateTown, type Existing, type Rejection } from './validate.js';
 
 export const MAX_FILE_BYTES = 20 * 1024 * 1024;
@@ -20,9 +25,12 @@ export const MAX_FILE_BYTES = 20 * 1024 * 1024;
 export interface ImportOptions {
   /** Replace the town: events, groups and spots missing from the file go. Otherwise records are added or updated by id. */
   replace?: boolean;
-  /** For an .ics file: the organising spot and the category of events without CATEGORIES. */
+  /** For an .ics file: the organising spot, and the category of events without a spot category (default: the spot's). */
   spotId?: number;
   category?: string;
+  /** For an .ics file: the town's time zone and the moment "today" is taken from. */
+  zone?: string;
+  now?: Date;
   /** A folder with spotlogos/, eventimages/, eventgroups/ and mapimages/ (and the two fallback images). */
   uploadsDir?: string;
 }
@@ -35,6 +43,8 @@ export interface ImportReport {
   images: number;
   skipped: number;
   rejected: Rejection[];
+  /** What an .ics import did. */
+  calendar?: CalendarImportReport;
 }
 
 interface Image {
@@ -111,50 +121,21 @@ export async function importTownFile(db: Engine, file: string, options: ImportOp
     return report;
   }
   const text = readFileSync(file, 'utf8');
+  if (/\.ics$/i.test(file)) return importCalendarFile(db, file, text, options, report);
+  if (options.spotId !== undefined) {
+    report.rejected.push({ kind: 'file', position: 0, reason: '--spot is only for an .ics file' });
+    return report;
+  }
   let town: unknown;
-  let uidOf: ((source: Record<string, unknown>) => string | null) | undefined;
-  if (/\.ics$/i.test(file)) {
-    if (options.spotId === undefined) {
-      report.rejected.push({
-        kind: 'file',
-        position: 0,
-        reason: 'an .ics file needs --spot ID: the spot that organises its events',
-      });
-      return report;
-    }
-    const known = new Map(
-      (await db.all<{ uid: string; id: number }>('SELECT uid, id FROM events WHERE uid IS NOT NULL')).map((row) => [
-        row.uid,
-        row.id,
-      ]),
-    );
-    let nextId = (await db.get<{ id: number }>('SELECT coalesce(max(id), 0) AS id FROM events'))!.id;
-    const assigned = new Map<string, number>();
-    const ics = readIcs(text, {
-      spotId: options.spotId,
-      category: options.category,
-      eventIdFor: (uid) => {
-        // The same UID keeps its event id, so importing a calendar again updates it.
-        const id = assigned.get(uid) ?? known.get(uid) ?? ++nextId;
-        assigned.set(uid, id);
-        return id;
-      },
-    });
-    report.rejected.push(...ics.rejected);
-    report.skipped = ics.skipped;
-    town = { spots: [], events: ics.events };
-    uidOf = (source) => (typeof source.UID === 'string' ? source.UID : null);
-  } else {
-    try {
-      town = JSON.parse(text);
-    } catch (error) {
-      report.rejected.push({ kind: 'file', position: 0, reason: `not JSON: ${(error as Error).message}` });
-      return report;
-    }
+  try {
+    town = JSON.parse(text);
+  } catch (error) {
+    report.rejected.push({ kind: 'file', position: 0, reason: `not JSON: ${(error as Error).message}` });
+    return report;
   }
 
-  const replace = options.replace === true && !/\.ics$/i.test(file);
-  const records = validateTown(town, await existing(db, replace), uidOf);
+  const replace = options.replace === true;
+  const records = validateTown(town, await existing(db, replace));
   report.rejected.push(...records.rejected);
   const images = options.uploadsDir ? readImages(options.uploadsDir, report.rejected) : [];
   if (report.rejected.length > 0) return report;
@@ -182,4 +163,67 @@ export async function importTownFile(db: Engine, file: string, options: ImportOp
     groups: records.groups.length,
     images: images.length,
   };
+}
+
+/**
+ * An .ics file is a source of the spot, named by the file's name: the spot's
+ * activities from it become what the file holds now.
+ */
+async function importCalendarFile(
+  db: Engine,
+  file: string,
+  text: string,
+  options: ImportOptions,
+  report: ImportReport,
+): Promise<ImportReport> {
+  if (options.spotId === undefined) {
+    report.rejected.push({
+      kind: 'file',
+      position: 0,
+      reason: 'an .ics file needs --spot ID: the spot that organises its events',
+    });
+    return report;
+  }
+  if (options.replace) {
+    report.rejected.push({
+      kind: 'file',
+      position: 0,
+      reason: '--replace is for a JSON town file; an .ics file always replaces what it gave the spot before',
+    });
+    return report;
+  }
+  const repository = new CalendarSourceRepository(db);
+  const now = options.now ?? new Date();
+  if ((await repository.spotCategory(options.spotId)) === undefined) {
+    report.rejected.push({ kind: 'file', position: 0, reason: `spot ${options.spotId} does not exist` });
+    return report;
+  }
+  const name = basename(file);
+  const category = options.category ?? null;
+  let source = await repository.find(options.spotId, 'file', name);
+  const created = !source;
+  source ??= await repository.add(options.spotId, 'file', name, category, now);
+  if (!created && source.category !== category) {
+    await repository.setCategory(source.id, category);
+    source = { ...source, category };
+  }
+  try {
+    const calendar = await importCalendar(repository, source, text, {
+      zone: options.zone ?? townTimeZone(),
+      now,
+      horizon: sourceSettings().horizon,
+    });
+    return {
+      ...report,
+      imported: true,
+      events: calendar.added + calendar.updated,
+      skipped: calendar.problems.length,
+      calendar,
+    };
+  } catch (error) {
+    if (!(error instanceof NotACalendarError || error instanceof SourceSettingError)) throw error;
+    if (created) await repository.remove(source.id);
+    report.rejected.push({ kind: 'file', position: 0, reason: error.message });
+    return report;
+  }
 }

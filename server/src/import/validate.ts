@@ -54,11 +54,17 @@ function scalar(source: Source, field: string): string | undefined {
   throw new Invalid(`${field} must be a text or a number`);
 }
 
+/** Bidirectional overrides and isolates, which can make a text read as another (spoofing). */
+const DIRECTION_OVERRIDES = /[\u202A-\u202E\u2066-\u2069]/;
+
 function text(source: Source, field: string, { required = false, max = MAX_TEXT, html = false } = {}): string {
   const value = (scalar(source, field) ?? '').trim();
   if (required && !value) throw new Invalid(`${field} is missing`);
   if (value.length > max) throw new Invalid(`${field} is longer than ${max} characters`);
   if (hasControlCharacters(value, html)) throw new Invalid(`${field} holds control characters`);
+  if (!html && DIRECTION_OVERRIDES.test(value)) {
+    throw new Invalid(`${field} holds right-to-left override characters, which can disguise the text`);
+  }
   return value;
 }
 
@@ -98,6 +104,9 @@ function webAddress(source: Source, field: string): string {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:')
     throw new Invalid(`${field} must start with http:// or https://`);
+  if (url.username || url.password) {
+    throw new Invalid(`${field} holds a user name before "@", which disguises the real host (${url.host})`);
+  }
   return value;
 }
 

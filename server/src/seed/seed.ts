@@ -3,7 +3,8 @@
 import { ContentWriter, type EventRecord, type GroupRecord, type SpotRecord } from '../db/content.js';
 import { getMeta, setMeta } from '../db/database.js';
 import type { Engine, Queryable } from '../db/engine.js';
-import { addDays, ymd } from '../feed/week.js';
+import { addDays, weekday } from '../feed/week.js';
+import { dateIn, townTimeZone } from '../time/zone.js';
 import { saveUpload, type UploadFolder } from '../feed/uploads.js';
 import {
   drawBanner,
@@ -155,7 +156,7 @@ export function buildSeedEvents(today: string, spots: SpotRecord[]): SeedEvents 
   const spotByName = new Map(spots.map((spot) => [spot.name, spot]));
   const spotsOf = (category: SeedCategory) => spots.filter((spot) => spot.categoryId === category.id);
   const named = (name: string) => spotByName.get(name)!;
-  const weekday = (offset: number) => new Date(`${addDays(today, offset)}T12:00:00`).getDay();
+  const dayOfWeek = (offset: number) => weekday(addDays(today, offset));
   const drafts: Draft[] = [];
 
   const draft = (
@@ -206,7 +207,7 @@ export function buildSeedEvents(today: string, spots: SpotRecord[]): SeedEvents 
 
   // The Saturday market and a few senior afternoons: categories without spots.
   for (let offset = SEED_FIRST_DAY; offset <= SEED_LAST_DAY; offset++) {
-    if (weekday(offset) === 6) {
+    if (dayOfWeek(offset) === 6) {
       draft(named('Ondernemersvereniging Zeebeek'), offset, 'Weekmarkt', 'Markt', '08:00', {
         endTime: '13:00',
         endDate: addDays(today, offset),
@@ -268,7 +269,7 @@ export function buildSeedEvents(today: string, spots: SpotRecord[]): SeedEvents 
     { key: 'vliet', id: 2, name: 'Vlietfestival', logoFile: 'group-2.png', colour: [0, 120, 170] },
     { key: 'digitaal', id: 3, name: 'Cursusreeks Digitaal Zeebeek', logoFile: 'group-3.png', colour: [40, 120, 60] },
   ];
-  const firstSunday = [0, 1, 2, 3, 4, 5, 6].find((offset) => weekday(offset) === 0)!;
+  const firstSunday = [0, 1, 2, 3, 4, 5, 6].find((offset) => dayOfWeek(offset) === 0)!;
   for (let concert = 0; concert < 5; concert++) {
     draft(
       named('Sint-Jozefkerk'),
@@ -342,8 +343,12 @@ async function writeEvents(db: Queryable, seed: SeedEvents): Promise<void> {
 }
 
 /** Seeds the town into an empty database; refreshes the events of a seeded town on a later day. */
-export async function seedIfEmpty(db: Engine, now: Date): Promise<'seeded' | 'refreshed' | 'kept'> {
-  const today = ymd(now);
+export async function seedIfEmpty(
+  db: Engine,
+  now: Date,
+  zone = townTimeZone(),
+): Promise<'seeded' | 'refreshed' | 'kept'> {
+  const today = dateIn(now, zone);
   const hasSpots = (await db.get('SELECT 1 AS found FROM spots LIMIT 1')) !== undefined;
   if (!hasSpots) {
     return db.transaction(async (tx) => {

@@ -1,9 +1,14 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EVENT_FIELDS, SPOT_FIELDS } from '../../../src/model/records.js';
+import { instantOf } from '../../src/time/zone.js';
 import { fixtureDatabase, fixtureEvent, fixtureSpot, jsonpValue, startServer, type RunningServer } from '../helpers.js';
 
-const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms);
+const ZONE = 'Europe/Amsterdam';
+const pad = (value: number) => String(value).padStart(2, '0');
+/** A moment given as the town's clock shows it. */
+const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0, ms = 0) =>
+  new Date(instantOf(`${y}-${pad(m)}-${pad(d)}`, `${pad(h)}:${pad(min)}:${pad(s)}`, ZONE) + ms);
 
 function town() {
   return fixtureDatabase(
@@ -43,7 +48,7 @@ describe('the feed endpoint', () => {
         done();
       },
     });
-    server = await startServer({ db: await town(), seed: false, now: () => now, logger: { stream } });
+    server = await startServer({ db: await town(), seed: false, now: () => now, timeZone: ZONE, logger: { stream } });
   });
   afterAll(() => server.close());
 

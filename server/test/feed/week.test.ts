@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, agendaWeek, isValidDate } from '../../src/feed/week.js';
+import { instantOf } from '../../src/time/zone.js';
 
-const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms);
+const ZONE = 'Europe/Amsterdam';
+const pad = (value: number) => String(value).padStart(2, '0');
+/** A moment given as the town's clock shows it. */
+const at = (y: number, m: number, d: number, h = 12, min = 0, s = 0, ms = 0) =>
+  new Date(instantOf(`${y}-${pad(m)}-${pad(d)}`, `${pad(h)}:${pad(min)}:${pad(s)}`, ZONE) + ms);
 
 describe('the seven days the app shows', () => {
   it.each([
@@ -17,8 +22,21 @@ describe('the seven days the app shows', () => {
     ['new year before six', at(2026, 1, 1, 5), 0, '2025-12-31', '2026-01-06'],
     ['a week back', at(2026, 1, 8), -1, '2026-01-01', '2026-01-07'],
     ['two years ahead', at(2026, 1, 8), 104, '2028-01-06', '2028-01-12'],
+    ['a week over the spring DST change', at(2026, 3, 25, 5, 30), 1, '2026-03-31', '2026-04-06'],
   ])('%s', (_, now, weeks, firstDay, lastDay) => {
-    expect(agendaWeek(now, weeks)).toEqual({ firstDay, lastDay });
+    expect(agendaWeek(now, weeks, ZONE)).toEqual({ firstDay, lastDay });
+  });
+
+  it.each([
+    // 05:30 UTC is 06:30 in the town in winter: the town's day has begun.
+    ['2026-03-10T05:30:00Z', 'Europe/Amsterdam', '2026-03-10'],
+    ['2026-03-10T05:30:00Z', 'UTC', '2026-03-09'],
+    // 22:00 UTC is already 07:00 of the next day in Tokyo.
+    ['2026-03-10T22:00:00Z', 'Asia/Tokyo', '2026-03-11'],
+    ['2026-07-10T04:30:00Z', 'Europe/Amsterdam', '2026-07-10'],
+    ['2026-03-10T12:00:00Z', 'America/New_York', '2026-03-10'],
+  ])('at %s the week in %s starts on %s, whatever the machine zone', (now, zone, firstDay) => {
+    expect(agendaWeek(new Date(now), 0, zone).firstDay).toBe(firstDay);
   });
 });
 

@@ -111,11 +111,15 @@ describe('importing a town file', () => {
 });
 
 describe('importing an iCalendar file', () => {
+  const june = { now: new Date('2026-06-01T10:00:00Z'), zone: 'Europe/Amsterdam' };
+
   it('loads its events for the given spot, unfolding lines and leaving out cancelled events', async () => {
     const db = await seeded();
-    const report = await importTownFile(db, fixture('agenda.ics'), { spotId: 27, category: 'Park & Groen' });
-    expect(report).toMatchObject({ imported: true, events: 2, skipped: 1 });
-    const rows = await db.all("SELECT * FROM events WHERE uid LIKE '%@zeebeek.example' ORDER BY date");
+    const report = await importTownFile(db, fixture('agenda.ics'), { spotId: 27, category: 'Park & Groen', ...june });
+    expect(report).toMatchObject({ imported: true, events: 2, calendar: { cancelled: 1, added: 2 } });
+    const rows = await db.all(
+      'SELECT e.* FROM events e JOIN calendar_source_events m ON m.event_id = e.id ORDER BY date',
+    );
     expect(rows).toMatchObject([
       {
         title: 'Zomerconcert, buiten',
@@ -141,21 +145,23 @@ describe('importing an iCalendar file', () => {
 
   it('keeps the event ids of a calendar imported again', async () => {
     const db = await seeded();
-    await importTownFile(db, fixture('agenda.ics'), { spotId: 27, category: 'Park & Groen' });
-    const ids = () => db.all("SELECT id FROM events WHERE uid LIKE '%@zeebeek.example' ORDER BY id");
+    const ids = () => db.all('SELECT event_id FROM calendar_source_events ORDER BY event_id');
+    await importTownFile(db, fixture('agenda.ics'), { spotId: 27, ...june });
     const first = await ids();
-    await importTownFile(db, fixture('agenda.ics'), { spotId: 27, category: 'Park & Groen' });
+    await importTownFile(db, fixture('agenda.ics'), { spotId: 27, ...june });
     expect(await ids()).toEqual(first);
+    expect(first).toHaveLength(2);
   });
 
-  it('refuses repeating events and events without UID, and a file without --spot', async () => {
+  it('needs --spot, and refuses --replace and a spot that does not exist', async () => {
     const db = await seeded();
-    const report = await importTownFile(db, fixture('repeating.ics'), { spotId: 27, category: 'Sport' });
-    expect(report.rejected.map((rejection) => rejection.reason)).toEqual([
-      'repeating events (RRULE, RDATE) are not expanded; list each date',
-      'UID is missing',
-    ]);
     expect((await importTownFile(db, fixture('agenda.ics'))).rejected[0]!.reason).toMatch(/--spot/);
+    expect(
+      (await importTownFile(db, fixture('agenda.ics'), { spotId: 27, replace: true })).rejected[0]!.reason,
+    ).toMatch(/--replace/);
+    expect((await importTownFile(db, fixture('agenda.ics'), { spotId: 999 })).rejected[0]!.reason).toBe(
+      'spot 999 does not exist',
+    );
   });
 });
 

@@ -1,0 +1,148 @@
+// Making a spot's activities from one calendar source equal to the calendar:
+// new and changed events written, cancelled and vanished ones removed, bad ones
+// skipped and reported (what they gave before stays). Other sources and spots are
+// left alone.
+import type { EventRecord } from '../db/content.js';
+import type { CalendarSource, CalendarSourceRepository, StoredOccurrence } from '../sources/repository.js';
+import { readCalendar, type CalendarProblem, type Horizon, type Occurrence } from './ics.js';
+import { validateTown } from './validate.js';
+
+export interface CalendarImportOptions {
+  zone: string;
+  now: Date;
+  horizon?: Horizon;
+}
+
+export interface CalendarImportReport {
+  added: number;
+  updated: number;
+  removed: number;
+  cancelled: number;
+  /** Activities whose CATEGORIES named no spot category and that got `category`. */
+  mapped: number;
+  /** The category given to activities without a spot category. */
+  category: string;
+  problems: CalendarProblem[];
+}
+
+/** The source's settings cannot work (no such spot, a category no spot has); nothing was changed. */
+export class SourceSettingError extends Error {}
+
+const TEMPORARY_ID_BASE = 1e12;
+
+function belongsTo(key: string, uids: Set<string>): boolean {
+  for (const uid of uids) if (key === uid || key.startsWith(`${uid}/`)) return true;
+  return false;
+}
+
+function overlaps(stored: StoredOccurrence, window: { firstDay: string; lastDay: string }): boolean {
+  return stored.date <= window.lastDay && (stored.endDate ?? stored.date) >= window.firstDay;
+}
+
+/** Imports `text` as the calendar of `source`; throws NotACalendarError or SourceSettingError and then changes nothing. */
+export async function importCalendar(
+  repository: CalendarSourceRepository,
+  source: CalendarSource,
+  text: string,
+  options: CalendarImportOptions,
+): Promise<CalendarImportReport> {
+  const calendar = readCalendar(text, options);
+  const spotCategory = await repository.spotCategory(source.spotId);
+  if (spotCategory === undefined) throw new SourceSettingError(`spot ${source.spotId} does not exist`);
+  const spotCategories = await repository.spotCategories();
+  const category = source.category ?? spotCategory;
+  if (!spotCategories.has(category)) {
+    throw new SourceSettingError(
+      `"${category}" is no spot category, so its activities would never show; use one of: ${[...spotCategories].sort().join(', ')}`,
+    );
+  }
+
+  const stored = await repository.occurrences(source.id);
+  const report: CalendarImportReport = {
+    added: 0,
+    updated: 0,
+    removed: 0,
+    cancelled: calendar.cancelled,
+    mapped: 0,
+    category,
+    problems: [...calendar.problems],
+  };
+  const failedUids = new Set(calendar.failedUids);
+
+  // The town file's checks, on records shaped like the town file's.
+  const drafts: Array<{ occurrence: Occurrence; id: number }> = [];
+  for (const [index, occurrence] of calendar.occurrences.entries()) {
+    const known =
+      stored.get(occurrence.key)?.eventId ??
+      (occurrence.key === occurrence.uid
+        ? await repository.unownedEventWithUid(source.spotId, occurrence.uid)
+        : undefined);
+    drafts.push({ occurrence, id: known ?? TEMPORARY_ID_BASE - index });
+  }
+  const mappedKeys = new Set<string>();
+  const records = validateTown(
+    {
+      events: drafts.map(({ occurrence, id }) => {
+        let eventCategory = occurrence.categories.find((name) => spotCategories.has(name));
+        if (eventCategory === undefined) {
+          eventCategory = category;
+          if (occurrence.categories.length > 0) mappedKeys.add(occurrence.key);
+        }
+        return {
+          EventId: id,
+          Date: occurrence.date,
+          EndDate: occurrence.endDate,
+          StartTime: occurrence.startTime,
+          EndTime: occurrence.endTime ?? 'NULL',
+          Title: occurrence.title,
+          Description: occurrence.description,
+          Category: eventCategory,
+          Location: occurrence.location,
+          EventLocation: occurrence.location,
+          Link: occurrence.link,
+          SpotId: source.spotId,
+        };
+      }),
+    },
+    { spotIds: new Set([source.spotId]), categories: new Map() },
+  );
+  const rejected = new Set<number>();
+  for (const rejection of records.rejected) {
+    const draft = drafts[rejection.position - 1];
+    if (!draft) continue;
+    rejected.add(rejection.position - 1);
+    failedUids.add(draft.occurrence.uid);
+    report.problems.push({
+      line: draft.occurrence.line,
+      uid: draft.occurrence.uid,
+      summary: draft.occurrence.title,
+      reason: rejection.reason,
+    });
+  }
+
+  const write: Array<{ occurrence: string; event: EventRecord }> = [];
+  const byId = new Map(records.events.map((event) => [event.id, event]));
+  const written = new Set<string>();
+  drafts.forEach(({ occurrence, id }, index) => {
+    if (rejected.has(index)) return;
+    const event = byId.get(id);
+    if (!event) return;
+    const isNew = id > TEMPORARY_ID_BASE - drafts.length && id <= TEMPORARY_ID_BASE;
+    write.push({ occurrence: occurrence.key, event: { ...event, id: isNew ? 0 : id } });
+    written.add(occurrence.key);
+    if (isNew) report.added++;
+    else report.updated++;
+    if (mappedKeys.has(occurrence.key)) report.mapped++;
+  });
+
+  // Vanished or cancelled: gone from the calendar within the days it covers.
+  const remove: number[] = [];
+  for (const [key, occurrence] of stored) {
+    if (written.has(key) || belongsTo(key, failedUids) || !overlaps(occurrence, calendar.window)) continue;
+    remove.push(occurrence.eventId);
+  }
+  report.removed = remove.length;
+  report.problems.sort((a, b) => a.line - b.line);
+  await repository.applyImport(source.id, { write, remove });
+  return report;
+}

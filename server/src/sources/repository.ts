@@ -1,0 +1,332 @@
+// Every query on calendar sources, the activities they gave and their runs.
+import { ContentWriter, type EventRecord } from '../db/content.js';
+import type { Queryable } from '../db/engine.js';
+import type { CalendarProblem } from '../import/ics.js';
+import { markImported } from '../seed/seed.js';
+
+export type SourceKind = 'file' | 'url';
+
+export interface CalendarSource {
+  id: number;
+  spotId: number;
+  kind: SourceKind;
+  /** The calendar's web address, or the name of the imported file. */
+  location: string;
+  /** Category for activities whose CATEGORIES is no spot category; null: the spot's own. */
+  category: string | null;
+  etag: string | null;
+  lastModified: string | null;
+  /** ISO moment (UTC) of the next scheduled fetch. */
+  nextRunAt: string | null;
+  createdAt: string;
+}
+
+export type RunOutcome = 'imported' | 'unchanged' | 'failed';
+
+export interface SourceRun {
+  sourceId: number;
+  startedAt: string;
+  finishedAt: string;
+  outcome: RunOutcome;
+  added: number;
+  updated: number;
+  removed: number;
+  cancelled: number;
+  mapped: number;
+  skipped: number;
+  /** Why a run failed, or what else the operator should know. */
+  message: string;
+  problems: CalendarProblem[];
+}
+
+export interface SourceWithRun extends CalendarSource {
+  lastRun: SourceRun | null;
+  /** Activities this source has in the agenda now. */
+  events: number;
+}
+
+export interface StoredOccurrence {
+  eventId: number;
+  date: string;
+  endDate: string | null;
+}
+
+export interface ImportChange {
+  /** Activities to write; an `id` of 0 gets a new event id. */
+  write: Array<{ occurrence: string; event: EventRecord }>;
+  /** Event ids to remove. */
+  remove: number[];
+}
+
+interface SourceRowShape {
+  id: number;
+  spot_id: number;
+  kind: SourceKind;
+  location: string;
+  category: string | null;
+  etag: string | null;
+  last_modified: string | null;
+  next_run_at: string | null;
+  created_at: string;
+}
+
+interface RunRowShape {
+  source_id: number;
+  started_at: string;
+  finished_at: string;
+  outcome: RunOutcome;
+  added: number;
+  updated: number;
+  removed: number;
+  cancelled: number;
+  mapped: number;
+  skipped: number;
+  message: string;
+  problems: string;
+}
+
+/** Runs kept per source; older ones are dropped. */
+export const RUNS_KEPT = 20;
+
+function source(row: SourceRowShape): CalendarSource {
+  return {
+    id: row.id,
+    spotId: row.spot_id,
+    kind: row.kind,
+    location: row.location,
+    category: row.category,
+    etag: row.etag,
+    lastModified: row.last_modified,
+    nextRunAt: row.next_run_at,
+    createdAt: row.created_at,
+  };
+}
+
+function run(row: RunRowShape): SourceRun {
+  return {
+    sourceId: row.source_id,
+    startedAt: row.started_at,
+    finishedAt: row.finished_at,
+    outcome: row.outcome,
+    added: row.added,
+    updated: row.updated,
+    removed: row.removed,
+    cancelled: row.cancelled,
+    mapped: row.mapped,
+    skipped: row.skipped,
+    message: row.message,
+    problems: JSON.parse(row.problems) as CalendarProblem[],
+  };
+}
+
+const SOURCE_COLUMNS = 'id, spot_id, kind, location, category, etag, last_modified, next_run_at, created_at';
+
+export class CalendarSourceRepository {
+  constructor(private readonly db: Queryable) {}
+
+  async add(
+    spotId: number,
+    kind: SourceKind,
+    location: string,
+    category: string | null,
+    now: Date,
+  ): Promise<CalendarSource> {
+    const row = await this.db.get<SourceRowShape>(
+      `INSERT INTO calendar_sources (spot_id, kind, location, category, next_run_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?) RETURNING ${SOURCE_COLUMNS}`,
+      [spotId, kind, location, category, kind === 'url' ? now.toISOString() : null, now.toISOString()],
+    );
+    return source(row!);
+  }
+
+  async find(spotId: number, kind: SourceKind, location: string): Promise<CalendarSource | undefined> {
+    const row = await this.db.get<SourceRowShape>(
+      `SELECT ${SOURCE_COLUMNS} FROM calendar_sources WHERE spot_id = ? AND kind = ? AND location = ?`,
+      [spotId, kind, location],
+    );
+    return row && source(row);
+  }
+
+  async get(id: number): Promise<CalendarSource | undefined> {
+    const row = await this.db.get<SourceRowShape>(`SELECT ${SOURCE_COLUMNS} FROM calendar_sources WHERE id = ?`, [id]);
+    return row && source(row);
+  }
+
+  async setCategory(id: number, category: string | null): Promise<void> {
+    await this.db.run('UPDATE calendar_sources SET category = ? WHERE id = ?', [category, id]);
+  }
+
+  /** Sources (of one spot, or all), each with its last run and how many activities it has. */
+  async list(spotId?: number): Promise<SourceWithRun[]> {
+    const rows = await this.db.all<SourceRowShape & { events: number }>(
+      `SELECT ${SOURCE_COLUMNS},
+         (SELECT count(*) FROM calendar_source_events e WHERE e.source_id = s.id) AS events
+       FROM calendar_sources s ${spotId === undefined ? '' : 'WHERE spot_id = ?'} ORDER BY spot_id, id`,
+      spotId === undefined ? [] : [spotId],
+    );
+    const result: SourceWithRun[] = [];
+    for (const row of rows) {
+      const last = await this.db.get<RunRowShape>(
+        'SELECT * FROM calendar_source_runs WHERE source_id = ? ORDER BY id DESC LIMIT 1',
+        [row.id],
+      );
+      result.push({ ...source(row), events: Number(row.events), lastRun: last ? run(last) : null });
+    }
+    return result;
+  }
+
+  /** The source's kept runs, newest first. */
+  async runs(sourceId: number): Promise<SourceRun[]> {
+    const rows = await this.db.all<RunRowShape>(
+      'SELECT * FROM calendar_source_runs WHERE source_id = ? ORDER BY id DESC',
+      [sourceId],
+    );
+    return rows.map(run);
+  }
+
+  /** Removes the source and the activities it gave: how many activities went, or null for no such source. */
+  async remove(id: number): Promise<number | null> {
+    return this.db.transaction(async (tx) => {
+      if (!(await tx.get('SELECT 1 AS found FROM calendar_sources WHERE id = ?', [id]))) return null;
+      const rows = await tx.all<{ event_id: number }>(
+        'SELECT event_id FROM calendar_source_events WHERE source_id = ?',
+        [id],
+      );
+      await new ContentWriter(tx).removeEvents(rows.map((row) => row.event_id));
+      await tx.run('DELETE FROM calendar_sources WHERE id = ?', [id]);
+      return rows.length;
+    });
+  }
+
+  /** The activities the source gave, by occurrence key. */
+  async occurrences(sourceId: number): Promise<Map<string, StoredOccurrence>> {
+    const rows = await this.db.all<{ occurrence: string; id: number; date: string; end_date: string | null }>(
+      `SELECT m.occurrence, e.id, e.date, e.end_date FROM calendar_source_events m
+       JOIN events e ON e.id = m.event_id WHERE m.source_id = ?`,
+      [sourceId],
+    );
+    return new Map(rows.map((row) => [row.occurrence, { eventId: row.id, date: row.date, endDate: row.end_date }]));
+  }
+
+  /** An event of the spot that an older import stored under this UID and that no source owns yet. */
+  async unownedEventWithUid(spotId: number, uid: string): Promise<number | undefined> {
+    const row = await this.db.get<{ id: number }>(
+      `SELECT id FROM events WHERE uid = ? AND spot_id = ?
+         AND id NOT IN (SELECT event_id FROM calendar_source_events)`,
+      [uid, spotId],
+    );
+    return row?.id;
+  }
+
+  async spotCategory(spotId: number): Promise<string | undefined> {
+    const row = await this.db.get<{ name: string }>(
+      'SELECT c.name FROM spots s JOIN categories c ON c.id = s.category_id WHERE s.id = ?',
+      [spotId],
+    );
+    return row?.name;
+  }
+
+  /** The categories of the spots: the only activity categories the app shows. */
+  async spotCategories(): Promise<Set<string>> {
+    const rows = await this.db.all<{ name: string }>(
+      'SELECT DISTINCT c.name FROM spots s JOIN categories c ON c.id = s.category_id',
+    );
+    return new Set(rows.map((row) => row.name));
+  }
+
+  /** Writes and removes the source's activities in one transaction. */
+  async applyImport(sourceId: number, change: ImportChange): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const writer = new ContentWriter(tx);
+      await writer.removeEvents(change.remove);
+      for (const { occurrence, event } of change.write) {
+        const id = event.id || (await tx.get<{ id: number }>('SELECT coalesce(max(id), 0) + 1 AS id FROM events'))!.id;
+        await writer.event({ ...event, id });
+        await tx.run(
+          `INSERT INTO calendar_source_events (source_id, occurrence, event_id) VALUES (?, ?, ?)
+           ON CONFLICT (source_id, occurrence) DO UPDATE SET event_id = excluded.event_id`,
+          [sourceId, occurrence, id],
+        );
+      }
+      // An imported calendar makes the town its own: the seed no longer moves its events.
+      await markImported(tx);
+    });
+  }
+
+  async recordRun(entry: SourceRun): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.run(
+        `INSERT INTO calendar_source_runs (source_id, started_at, finished_at, outcome, added, updated, removed,
+           cancelled, mapped, skipped, message, problems)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          entry.sourceId,
+          entry.startedAt,
+          entry.finishedAt,
+          entry.outcome,
+          entry.added,
+          entry.updated,
+          entry.removed,
+          entry.cancelled,
+          entry.mapped,
+          entry.skipped,
+          entry.message,
+          JSON.stringify(entry.problems),
+        ],
+      );
+      await tx.run(
+        `DELETE FROM calendar_source_runs WHERE source_id = ? AND id NOT IN
+           (SELECT id FROM calendar_source_runs WHERE source_id = ? ORDER BY id DESC LIMIT ${RUNS_KEPT})`,
+        [entry.sourceId, entry.sourceId],
+      );
+    });
+  }
+
+  /**
+   * Takes one web source that is due (its next run has come, nobody holds it) and
+   * holds it until `now` + `leaseMs`, so no other worker fetches it meanwhile.
+   */
+  async claimDue(now: Date, leaseMs: number): Promise<CalendarSource | undefined> {
+    const at = now.toISOString();
+    const row = await this.db.get<SourceRowShape>(
+      `UPDATE calendar_sources SET claimed_until = ?
+       WHERE id = (SELECT id FROM calendar_sources
+                   WHERE kind = 'url' AND next_run_at <= ? AND (claimed_until IS NULL OR claimed_until <= ?)
+                   ORDER BY next_run_at, id LIMIT 1)
+         AND (claimed_until IS NULL OR claimed_until <= ?)
+       RETURNING ${SOURCE_COLUMNS}`,
+      [new Date(now.getTime() + leaseMs).toISOString(), at, at, at],
+    );
+    return row && source(row);
+  }
+
+  /** Takes one source now, due or not; undefined when another worker holds it (or it does not exist). */
+  async claim(id: number, now: Date, leaseMs: number): Promise<CalendarSource | undefined> {
+    const at = now.toISOString();
+    const row = await this.db.get<SourceRowShape>(
+      `UPDATE calendar_sources SET claimed_until = ?
+       WHERE id = ? AND (claimed_until IS NULL OR claimed_until <= ?) RETURNING ${SOURCE_COLUMNS}`,
+      [new Date(now.getTime() + leaseMs).toISOString(), id, at],
+    );
+    return row && source(row);
+  }
+
+  /** Lets go of a claimed source with what the fetch learnt (null: nothing new) and when to fetch it next. */
+  async release(
+    id: number,
+    fetched: { etag: string | null; lastModified: string | null } | null,
+    nextRunAt: Date,
+  ): Promise<void> {
+    if (fetched) {
+      await this.db.run(
+        'UPDATE calendar_sources SET etag = ?, last_modified = ?, next_run_at = ?, claimed_until = NULL WHERE id = ?',
+        [fetched.etag, fetched.lastModified, nextRunAt.toISOString(), id],
+      );
+    } else {
+      await this.db.run('UPDATE calendar_sources SET next_run_at = ?, claimed_until = NULL WHERE id = ?', [
+        nextRunAt.toISOString(),
+        id,
+      ]);
+    }
+  }
+}
