@@ -19,6 +19,7 @@ import { FeedRepository } from './feed/repository.js';
 import { feedRoutes, FEED_PATH, NO_STORE, type RateLimitOptions } from './feed/routes.js';
 import { KEY_SCHEMAS, type FeedKey } from './feed/schemas.js';
 import { sendersFromEnv, type SenderFactory } from './notify/notify.js';
+import { sharePageRoutes } from './feed/share-pages.js';
 import { uploadRoutes } from './feed/uploads.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { shortDeviceId } from './text/device-id.js';
@@ -52,6 +53,8 @@ export interface ServerOptions {
   admin?: Partial<AdminSettings>;
   /** Push providers of the back office's notifications (default: from the environment). */
   senders?: SenderFactory;
+  /** Scheme and host the app is published under, for the links in shared pages. */
+  publicUrl?: string;
 }
 
 const TEXT = 'text/plain; charset=utf-8';
@@ -120,6 +123,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const distDir = options.distDir === undefined ? resolve('dist') : options.distDir;
   if (distDir && existsSync(resolve(distDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: resolve(distDir), index: 'index.html' });
+    await app.register(sharePageRoutes, {
+      repository: new FeedRepository(db),
+      distDir: resolve(distDir),
+      publicUrl: options.publicUrl,
+    });
   } else {
     app.get('/', (_request, reply) => reply.type(TEXT).send('The app has not been built yet: run npm run build.'));
   }

@@ -49,6 +49,7 @@ async function main(): Promise<void> {
     trustProxy: trustProxyFromEnv(process.env.ZEB_TRUST_PROXY),
     admin: adminSettingsFromEnv(),
     cacheBytes: numberFromEnv('ZEB_CACHE_MB', 64) * 1024 * 1024,
+    publicUrl: process.env.ZEB_PUBLIC_URL || undefined,
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -1,4 +1,5 @@
 // The nine operations: each turns a checked query into the JSON value of its answer.
+import { parseSubscription } from '../notify/web-subscription.js';
 import { foldText } from '../text/fold.js';
 import type { FeedRepository } from './repository.js';
 import { MAX_EXTRA_WEEKS, MIN_EXTRA_WEEKS, type FeedQuery, type FeedType } from './schemas.js';
@@ -101,6 +102,9 @@ export function operationFor(query: FeedQuery, { repository, now, zone }: Operat
       return {
         run: async (): Promise<Answer> => {
           const deviceId = need('deviceid');
+          if (need('os').toLowerCase() === 'web' && !parseSubscription(need('pushid'))) {
+            throw new BadQueryError('pushid must be the JSON of a web push subscription for os "web"');
+          }
           if (isKnownDevice(deviceId)) {
             await repository.register(
               { deviceId, os: need('os'), description: need('devicedescription'), pushId: need('pushid') },

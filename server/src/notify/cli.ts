@@ -18,8 +18,8 @@ function wholeNumber(name: string, text: string | undefined, minimum: number): n
 }
 
 export function describe(report: NotifyReport, dryRun: boolean): string {
-  const { android, ios, other } = report.recipients;
-  const who = `${android + ios + other} device(s): ${android} Android, ${ios} iOS${other ? `, ${other} other` : ''}`;
+  const { android, ios, web, other } = report.recipients;
+  const who = `${android + ios + web + other} device(s): ${android} Android, ${ios} iOS, ${web} web${other ? `, ${other} other` : ''}`;
   if (dryRun) return `Would send to ${who}.`;
   const retried = report.retried ? `, retried ${report.retried}` : '';
   const lines = [`Sent ${report.sent}, failed ${report.failed}, removed ${report.removed}${retried} (${who}).`];

@@ -24,6 +24,7 @@ import {
   type SenderOptions,
 } from './types.js';
 import { FcmSender } from './fcm.js';
+import { WebPushSender } from './webpush.js';
 
 /** Deliveries under way at once, over all providers. */
 export const SENDS_IN_FLIGHT = 200;
@@ -36,6 +37,8 @@ export const MAX_RETRY_AFTER_MS = 5 * 60_000;
 /** Only so many failures are listed one by one; the count holds them all. */
 export const MAX_LISTED_FAILURES = 100;
 const REMOVE_BATCH = 500;
+/** A web push record carries its header, padding delimiter and tag inside the same 4 KB. */
+const WEB_PUSH_OVERHEAD_BYTES = 103;
 
 export interface NotifyRequest {
   message: string;
@@ -103,6 +106,13 @@ export function sendersFromEnv(env: NodeJS.ProcessEnv = process.env): SenderFact
         Date.now,
         options,
       ),
+    web: () =>
+      WebPushSender.create({
+        publicKey: env.ZEB_VAPID_PUBLIC_KEY,
+        privateKey: env.ZEB_VAPID_PRIVATE_KEY,
+        subject: env.ZEB_VAPID_SUBJECT,
+        services: env.ZEB_WEBPUSH_SERVICES,
+      }),
   };
 }
 
@@ -135,6 +145,7 @@ function checkMessage(request: NotifyRequest): void {
   const largest = Math.max(
     Buffer.byteLength(JSON.stringify(FcmSender.payload('x'.repeat(200), notification))),
     Buffer.byteLength(JSON.stringify(ApnsSender.payload(notification))),
+    Buffer.byteLength(JSON.stringify(WebPushSender.payload(notification))) + WEB_PUSH_OVERHEAD_BYTES,
   );
   if (largest > MAX_PAYLOAD_BYTES)
     throw new ConfigurationError(

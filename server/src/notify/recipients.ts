@@ -3,7 +3,7 @@ import type { Queryable, SqlValue } from '../db/engine.js';
 
 export type Target = { kind: 'all' } | { kind: 'spot'; spotId: number } | { kind: 'category'; categoryId: number };
 /** The platforms with a push provider, in the order their clients are set up. */
-export const PLATFORMS = ['android', 'ios'] as const;
+export const PLATFORMS = ['android', 'ios', 'web'] as const;
 export type Platform = (typeof PLATFORMS)[number];
 
 export interface Recipient {
@@ -20,11 +20,12 @@ const FOLLOWS_SPOT = `EXISTS (SELECT 1 FROM spot_preferences p
 const FOLLOWS_CATEGORY = `EXISTS (SELECT 1 FROM spot_preferences p JOIN spots s ON s.id = p.spot_id
   WHERE p.device_id = d.id AND s.category_id = ? AND p.receive = 1)`;
 
-/** "Android" is what the app sends for Android and Amazon devices, "iOS" for Apple's. */
+/** "Android" is what the app sends for Android and Amazon devices, "iOS" for Apple's, "web" for a browser. */
 export function platformOf(os: string): Platform | null {
   const name = os.toLowerCase();
   if (name === 'android' || name === 'amazon' || name === 'amazon-fireos') return 'android';
   if (name === 'ios') return 'ios';
+  if (name === 'web') return 'web';
   return null;
 }
 

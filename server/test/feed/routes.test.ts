@@ -228,6 +228,11 @@ describe('the feed endpoint', () => {
     ['a keyword with a control character', 'type=FindEvents&keyword=a%00b'],
     ['a group that is no number', 'type=FindGroupedEvents&group=x'],
     ['an empty push address', 'type=Register&os=iOS&deviceid=d1&devicedescription=x&pushid='],
+    ['a browser push address that is no subscription', 'type=Register&os=web&deviceid=d1&pushid=abc123'],
+    [
+      'a browser subscription without its keys',
+      `type=Register&os=web&deviceid=d1&pushid=${encodeURIComponent('{"endpoint":"https://fcm.googleapis.com/x"}')}`,
+    ],
     ['categories with spaces', 'type=UpdatePushForCategories&deviceid=d1&categories=1,%202'],
     ['a spot id with SQL', 'type=UpdatePushForSpot&deviceid=d1&spotid=push1;DROP&value=true'],
     ['a preference that is neither true nor false', 'type=UpdatePushForSpot&deviceid=d1&spotid=push1&value=yes'],
@@ -245,6 +250,16 @@ describe('the feed endpoint', () => {
     ['the other week limit', 'type=events&extraweeks=-52'],
     ['keys the operation does not know', 'type=events&extraweeks=0&_=1712345678&page=1'],
     ['a dotted callback', 'type=events&extraweeks=0&callback=jQuery36.cb_1'],
+    [
+      "a browser's push subscription",
+      `type=Register&os=web&deviceid=web-1&pushid=${encodeURIComponent(
+        JSON.stringify({
+          endpoint: 'https://fcm.googleapis.com/fcm/send/abc',
+          expirationTime: null,
+          keys: { p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) },
+        }),
+      )}`,
+    ],
   ])('accepts %s', async (_, query) => {
     expect((await server.feed(query)).status).toBe(200);
   });

@@ -11,7 +11,9 @@ import { FeedRepository } from '../../src/feed/repository.js';
 import { retryAfterMs } from '../../src/notify/http2.js';
 import { notify, sendersFromEnv, type NotifyProgress, type NotifyRequest } from '../../src/notify/notify.js';
 import { databaseEnv, fixtureEvent, fixtureSpot, freshDatabase, freshDatabaseLocation } from '../helpers.js';
+import { generateVAPIDKeys } from 'web-push';
 import { APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC, FakeApns, FakeFcm } from './fake-providers.js';
+import { FakePushService } from './fake-push-service.js';
 
 const IOS_TOKEN = 'a1'.repeat(32);
 const DEAD_IOS_TOKEN = 'dead'.repeat(16);
@@ -51,11 +53,14 @@ async function town(db?: Engine): Promise<Engine> {
 
 const fcm = new FakeFcm();
 const apns = new FakeApns();
-beforeAll(() => Promise.all([fcm.start(), apns.start()]));
-afterAll(() => Promise.all([fcm.close(), apns.close()]));
+const webPush = new FakePushService();
+const vapid = generateVAPIDKeys();
+beforeAll(() => Promise.all([fcm.start(), apns.start(), webPush.start()]));
+afterAll(() => Promise.all([fcm.close(), apns.close(), webPush.close()]));
 beforeEach(() => {
   fcm.reset();
   apns.reset();
+  webPush.messages.length = 0;
 });
 
 /** Records the pauses a run asks for instead of waiting them out. */
@@ -73,6 +78,10 @@ function env(changes: Record<string, string | undefined> = {}): NodeJS.ProcessEn
     ZEB_APNS_TEAM_ID: APNS_TEAM_ID,
     ZEB_APNS_TOPIC: APNS_TOPIC,
     ZEB_APNS_URL: apns.url,
+    ZEB_VAPID_PUBLIC_KEY: vapid.publicKey,
+    ZEB_VAPID_PRIVATE_KEY: vapid.privateKey,
+    ZEB_VAPID_SUBJECT: 'mailto:app@zeebeek.example',
+    ZEB_WEBPUSH_SERVICES: webPush.url,
     ...changes,
   };
 }
@@ -325,7 +334,7 @@ describe('feed:notify', () => {
 
   it('counts the devices of a dry run without credentials or sending', async () => {
     const report = await notify(await town(), request({ dryRun: true }), sendersFromEnv({}));
-    expect(report.recipients).toEqual({ android: 4, ios: 2, other: 0 });
+    expect(report.recipients).toEqual({ android: 4, ios: 2, web: 0, other: 0 });
     expect(reached()).toEqual([]);
   });
 
@@ -345,8 +354,69 @@ describe('feed:notify', () => {
       run(['--message', 'Hallo', '--all'], { ZEB_FCM_CREDENTIALS: undefined }),
       run(['--message', 'Hallo', '--spot', '1', '--all']),
     ]);
-    expect(sent).toEqual({ code: 0, output: 'Sent 1, failed 0, removed 2 (3 device(s): 2 Android, 1 iOS).\n' });
+    expect(sent).toEqual({ code: 0, output: 'Sent 1, failed 0, removed 2 (3 device(s): 2 Android, 1 iOS, 0 web).\n' });
     expect(unconfigured).toEqual({ code: 2, output: expect.stringContaining('ZEB_FCM_CREDENTIALS is not set') });
     expect(ambiguous).toEqual({ code: 2, output: expect.stringContaining('only one of') });
+  });
+
+  describe('to browsers', () => {
+    /** The fixture town plus browsers that follow spot 2; one subscription has expired. */
+    async function townWithBrowsers(): Promise<Engine> {
+      const db = await town();
+      const repository = new FeedRepository(db);
+      for (const name of ['web-1', 'gone-web']) {
+        await repository.register(
+          { deviceId: name, os: 'web', description: '', pushId: JSON.stringify(webPush.subscription(name)) },
+          new Date(),
+        );
+        await repository.setGeneralPush(name, true, new Date());
+        await repository.setSpotPreference(name, 2, true, new Date());
+      }
+      return db;
+    }
+
+    it('encrypts and signs the message for the browser and forgets an expired subscription', async () => {
+      const db = await townWithBrowsers();
+      const report = await notify(
+        db,
+        request({ eventId: 10, target: { kind: 'spot', spotId: 2 } }),
+        sendersFromEnv(env()),
+      );
+      expect(report).toMatchObject({ sent: 2, failed: 0, removed: 1, recipients: { android: 1, web: 2 } });
+      expect(webPush.messages).toEqual([
+        {
+          name: 'web-1',
+          ttl: '86400',
+          payload: JSON.stringify({ title: 'Notificatie', message: 'Nieuw: zomerconcert', activiteit: '10' }),
+        },
+      ]);
+      expect(await db.get("SELECT push_id FROM devices WHERE id = 'gone-web'")).toEqual({ push_id: null });
+    });
+
+    it('posts only to the push services it allows', async () => {
+      const report = await notify(
+        await townWithBrowsers(),
+        request({ target: { kind: 'spot', spotId: 2 } }),
+        sendersFromEnv(env({ ZEB_WEBPUSH_SERVICES: undefined })),
+      );
+      expect(report).toMatchObject({ sent: 1, failed: 2 });
+      expect(report.failures[0]?.reason).toMatch(/push service 127\.0\.0\.1:\d+ is not allowed/);
+      expect(webPush.messages).toEqual([]);
+    });
+
+    it.each([
+      ['no VAPID keys', { ZEB_VAPID_PRIVATE_KEY: undefined }, /ZEB_VAPID_PUBLIC_KEY and ZEB_VAPID_PRIVATE_KEY/],
+      ['a VAPID key that is no key', { ZEB_VAPID_PRIVATE_KEY: 'abc' }, /VAPID keys:/],
+      ['a subject that is no contact', { ZEB_VAPID_SUBJECT: 'zeebeek' }, /ZEB_VAPID_SUBJECT must be/],
+    ])('stops before sending when there is %s', async (_, changes, message) => {
+      await expect(
+        notify(
+          await townWithBrowsers(),
+          request({ target: { kind: 'spot', spotId: 2 } }),
+          sendersFromEnv(env(changes)),
+        ),
+      ).rejects.toThrow(message);
+      expect([...reached(), ...webPush.messages]).toEqual([]);
+    });
   });
 });

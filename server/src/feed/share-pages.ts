@@ -1,0 +1,166 @@
+// Pages for shared links: /activiteit/<id> and /spot/<id> answer the built app's
+// index.html with Open Graph tags of that activity or spot, so a link pasted in a
+// chat or post shows a preview; the app itself then opens the detail.
+import { readFileSync, statSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { htmlToText } from '../text/fold.js';
+import type { FeedRepository } from './repository.js';
+import { UPLOADS_PATH } from './uploads.js';
+import type { EventRow, SpotRow } from './wire.js';
+
+export const SHARE_PAGE_CACHE_CONTROL = 'public, max-age=300';
+const DESCRIPTION_LENGTH = 200;
+const SITE_NAME = 'ZEB';
+
+export interface SharePageOptions {
+  repository: FeedRepository;
+  distDir: string;
+  /** Scheme and host the town publishes the app under; the request's own when absent. */
+  publicUrl?: string;
+}
+
+export interface PageTags {
+  title: string;
+  description: string;
+  /** Path of the image below the uploads folder, such as "eventimages/x.png". */
+  image: string;
+  /** Path of the page itself, such as "activiteit/12". */
+  path: string;
+}
+
+const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (character) => HTML_ESCAPES[character]!);
+}
+
+function shorten(text: string, length: number): string {
+  const plain = text.replace(/\s+/g, ' ').trim();
+  if (plain.length <= length) return plain;
+  const cut = plain.slice(0, length - 1);
+  return `${cut.slice(0, cut.lastIndexOf(' ') > length / 2 ? cut.lastIndexOf(' ') : cut.length)}…`;
+}
+
+const DAY_FORMAT = new Intl.DateTimeFormat('nl-NL', {
+  weekday: 'long',
+  day: 'numeric',
+  month: 'long',
+  timeZone: 'UTC',
+});
+
+/** "zaterdag 3 mei" for a Y-m-d text; the text itself when it is no date. */
+function dayText(ymd: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(ymd);
+  if (!match) return ymd;
+  return DAY_FORMAT.format(new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]))));
+}
+
+export function eventTags(row: EventRow): PageTags {
+  const place = row.event_location || row.spot_name;
+  const when = `${dayText(row.date)}${row.end_date && row.end_date !== row.date ? ` t/m ${dayText(row.end_date)}` : ''}, ${row.start_time}`;
+  const image = row.image
+    ? `eventimages/${row.image}`
+    : row.spot_event_logo_file
+      ? `eventimages/${row.spot_event_logo_file}`
+      : 'event.png';
+  return {
+    title: row.title,
+    description: shorten(`${when} · ${place}. ${htmlToText(row.description)}`, DESCRIPTION_LENGTH),
+    image,
+    path: `activiteit/${row.id}`,
+  };
+}
+
+export function spotTags(row: SpotRow): PageTags {
+  const where = [row.spot_address, row.spot_location].filter(Boolean).join(', ');
+  return {
+    title: row.spot_name,
+    description: shorten(
+      `${row.spot_category}${where ? ` · ${where}` : ''}. ${htmlToText(row.spot_description)}`,
+      DESCRIPTION_LENGTH,
+    ),
+    image: row.spot_logo_file ? `spotlogos/${row.spot_logo_file}` : 'emptylogo.png',
+    path: `spot/${row.spot_id}`,
+  };
+}
+
+/**
+ * The index page with the tags in its head. The page lies one folder deep, so a
+ * base address points its relative asset paths back at the app's folder.
+ */
+export function injectTags(indexHtml: string, tags: PageTags | null, origin: string): string {
+  const head: string[] = ['<base href="../" />'];
+  let html = indexHtml;
+  if (tags) {
+    const url = `${origin}/${tags.path}`;
+    const image = `${origin}${UPLOADS_PATH}/${tags.image}`;
+    const meta = (property: string, content: string) =>
+      `<meta property="${property}" content="${escapeHtml(content)}" />`;
+    head.push(
+      meta('og:type', 'website'),
+      meta('og:site_name', SITE_NAME),
+      meta('og:title', tags.title),
+      meta('og:description', tags.description),
+      meta('og:image', image),
+      meta('og:url', url),
+      `<meta name="twitter:card" content="summary_large_image" />`,
+      `<link rel="canonical" href="${escapeHtml(url)}" />`,
+    );
+    html = html.replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(`${tags.title} – ${SITE_NAME}`)}</title>`);
+    html = html.replace(
+      /<meta name="description" content="[^"]*"\s*\/?>/,
+      `<meta name="description" content="${escapeHtml(tags.description)}" />`,
+    );
+  }
+  // After <meta charset>, which must stay within the first bytes of the page.
+  const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
+  const at = charset ? charset.index + charset[0].length : html.indexOf('<head>') + '<head>'.length;
+  return `${html.slice(0, at)}\n    ${head.join('\n    ')}${html.slice(at)}`;
+}
+
+function requestOrigin(request: FastifyRequest, publicUrl: string | undefined): string {
+  if (publicUrl) return publicUrl.replace(/\/+$/, '');
+  return `${request.protocol}://${request.host}`;
+}
+
+export async function sharePageRoutes(app: FastifyInstance, options: SharePageOptions): Promise<void> {
+  const indexPath = resolve(options.distDir, 'index.html');
+  let index = { mtimeMs: -1, html: '' };
+  // Read again when the app is rebuilt while the service runs.
+  const indexHtml = () => {
+    const { mtimeMs } = statSync(indexPath);
+    if (mtimeMs !== index.mtimeMs) index = { mtimeMs, html: readFileSync(indexPath, 'utf8') };
+    return index.html;
+  };
+  const params = { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
+
+  const page =
+    (find: (id: number) => Promise<PageTags | null>) =>
+    async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+      const tags = await find(Number(request.params.id));
+      // An unknown id still opens the app, which then shows its agenda.
+      return reply
+        .code(tags ? 200 : 404)
+        .type('text/html; charset=utf-8')
+        .header('Cache-Control', SHARE_PAGE_CACHE_CONTROL)
+        .send(injectTags(indexHtml(), tags, requestOrigin(request, options.publicUrl)));
+    };
+
+  app.get(
+    '/activiteit/:id',
+    { schema: { params } },
+    page(async (id) => {
+      const row = await options.repository.event(id);
+      return row ? eventTags(row) : null;
+    }),
+  );
+  app.get(
+    '/spot/:id',
+    { schema: { params } },
+    page(async (id) => {
+      const row = (await options.repository.spots()).find((spot) => spot.spot_id === id);
+      return row ? spotTags(row) : null;
+    }),
+  );
+}
