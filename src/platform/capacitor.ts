@@ -5,6 +5,7 @@ import { Browser, type BrowserPlugin } from '@capacitor/browser';
 import { Capacitor } from '@capacitor/core';
 import { Device, type DevicePlugin } from '@capacitor/device';
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
+import { LocalNotifications } from '@capacitor/local-notifications';
 import { Network, type NetworkPlugin } from '@capacitor/network';
 import {
   PushNotifications,
@@ -18,6 +19,7 @@ import { Badge, type BadgePlugin } from '@capawesome/capacitor-badge';
 import { CapacitorCalendar, type CapacitorCalendarPlugin } from '@ebarooni/capacitor-calendar';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { isWebAddress } from './addresses.js';
+import { CapacitorReminders, type ReminderPlugin } from './capacitor-reminders.js';
 import { PluginDevice, PluginNetwork, PluginPosition, createHandover } from './plugin-adapters.js';
 import type {
   ApnNotification,
@@ -50,7 +52,7 @@ export const PUSH_CHANNEL: Channel = {
 const REMEMBERED_NOTIFICATIONS = 100;
 
 export interface CapacitorPlugins {
-  App: Pick<AppPlugin, 'getInfo'>;
+  App: Pick<AppPlugin, 'getInfo' | 'addListener' | 'exitApp'>;
   Device: Pick<DevicePlugin, 'getInfo' | 'getId'>;
   Network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
   Browser: Pick<BrowserPlugin, 'open'>;
@@ -65,6 +67,7 @@ export interface CapacitorPlugins {
     CapacitorCalendarPlugin,
     'createEvent' | 'requestWriteOnlyCalendarAccess' | 'requestFullCalendarAccess'
   >;
+  LocalNotifications: ReminderPlugin;
 }
 
 export const capacitorPlugins: CapacitorPlugins = {
@@ -77,6 +80,7 @@ export const capacitorPlugins: CapacitorPlugins = {
   PushNotifications,
   Badge,
   CapacitorCalendar,
+  LocalNotifications,
 };
 
 type Data = Record<string, unknown>;
@@ -183,6 +187,18 @@ export class CapacitorPush implements PushPort {
       throw error instanceof Error ? error : new Error(String(error));
     }
     if (road === 'android') quietly(() => handlers.PUSHsuccessHandler());
+  }
+
+  async askPermission(): Promise<boolean> {
+    try {
+      let permission = await this.plugins.PushNotifications.checkPermissions();
+      if (permission.receive === 'prompt' || permission.receive === 'prompt-with-rationale') {
+        permission = await this.plugins.PushNotifications.requestPermissions();
+      }
+      return permission.receive === 'granted';
+    } catch {
+      return false;
+    }
   }
 
   async setBadge(count: number): Promise<void> {
@@ -298,11 +314,17 @@ export function createCapacitorBrowser(plugin: CapacitorPlugins['Browser']): Bro
 
 /** Ready once the page has loaded and the native bridge has answered a first call. */
 export function createCapacitorLifecycle(
-  app: CapacitorPlugins['App'],
+  app: Pick<AppPlugin, 'getInfo'> & Partial<Pick<AppPlugin, 'addListener' | 'exitApp'>>,
   page: { documentLoading(): boolean; onDocumentLoaded(listener: () => void): void; reload(): void },
 ): LifecyclePort {
   let bridge: Promise<unknown> | undefined;
   return {
+    onBackButton(listener) {
+      // With a listener set, the plugin no longer closes the app on the key by itself.
+      const handle = app.addListener?.('backButton', () => quietly(listener));
+      return () => void handle?.then((each) => each.remove()).catch(() => undefined);
+    },
+    exitApp: () => void app.exitApp?.().catch(() => undefined),
     onReady(listener) {
       const run = () => {
         bridge ??= app.getInfo().catch(() => undefined);
@@ -349,6 +371,7 @@ export function createCapacitorPorts(plugins: CapacitorPlugins = capacitorPlugin
       pageUrl: () => window.location.href,
     }),
     position: new PluginPosition(plugins.Geolocation),
+    reminders: new CapacitorReminders(plugins.LocalNotifications),
     async prime() {
       await Promise.all([network.prime(), device.prime()]);
     },

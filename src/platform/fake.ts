@@ -15,12 +15,15 @@ import type {
   HandoverPort,
   LifecyclePort,
   NetworkPort,
+  PermissionState,
   Ports,
   Position,
   PositionPort,
   PushHandlers,
   PushPort,
   PushRoad,
+  Reminder,
+  ReminderPort,
   ShareRequest,
   SharePort,
   ShareResult,
@@ -165,6 +168,21 @@ export class FakeLifecycle implements LifecyclePort {
   reload(): void {
     this.reloads += 1;
   }
+  exits = 0;
+  private readonly backListeners = new Set<() => void>();
+  onBackButton(listener: () => void): () => void {
+    this.backListeners.add(listener);
+    return () => {
+      this.backListeners.delete(listener);
+    };
+  }
+  exitApp(): void {
+    this.exits += 1;
+  }
+  /** Android's hardware back key. */
+  fireBackButton(): void {
+    for (const listener of [...this.backListeners]) listener();
+  }
   fireReady(): void {
     this.ready = true;
     for (const listener of this.readyListeners.splice(0)) listener();
@@ -178,6 +196,8 @@ export class FakePush implements PushPort {
   availableFlag = true;
   readonly registration = new FakeFacility<[PushRoad, { senderID: string }, PushHandlers], void>(undefined);
   readonly badge = new FakeFacility<[number], void>(undefined);
+  /** Answers whether the user allowed notifications when asked. */
+  readonly permission = new FakeFacility<[], boolean>(true);
   /** The handlers of the last registration, kept from the moment `register` is called. */
   handlers: PushHandlers | undefined;
 
@@ -187,6 +207,13 @@ export class FakePush implements PushPort {
   register(road: PushRoad, options: { senderID: string }, handlers: PushHandlers): Promise<void> {
     this.handlers = handlers;
     return this.registration.invoke(road, options, handlers);
+  }
+  async askPermission(): Promise<boolean> {
+    try {
+      return await this.permission.invoke();
+    } catch {
+      return false;
+    }
   }
   setBadge(count: number): Promise<void> {
     return swallowed(this.badge, count);
@@ -210,6 +237,47 @@ export class FakePush implements PushPort {
   }
   emitError(error?: unknown): void {
     this.registered().PUSHerrorHandler(error);
+  }
+  emitSubscription(subscription: string): void {
+    this.registered().PUSHsubscriptionHandler?.(subscription);
+  }
+}
+
+/** Reminders as the device would hold them; `fireOpen` plays a tap on one. */
+export class FakeReminders implements ReminderPort {
+  availableFlag = true;
+  state: PermissionState = 'prompt';
+  /** What the user answers when asked. */
+  answer: PermissionState = 'granted';
+  readonly scheduling = new FakeFacility<[Reminder], boolean>(true);
+  readonly requests: number[] = [];
+  readonly scheduled = new Map<number, Reminder>();
+  private readonly listeners: Array<(activityId: string) => void> = [];
+
+  available(): boolean {
+    return this.availableFlag;
+  }
+  async permission(): Promise<PermissionState> {
+    return this.state;
+  }
+  async requestPermission(): Promise<PermissionState> {
+    this.requests.push(this.requests.length + 1);
+    if (this.state === 'prompt') this.state = this.answer;
+    return this.state;
+  }
+  async schedule(reminder: Reminder): Promise<boolean> {
+    const done = await this.scheduling.invoke(reminder).catch(() => false);
+    if (done) this.scheduled.set(reminder.id, reminder);
+    return done;
+  }
+  async cancel(id: number): Promise<void> {
+    this.scheduled.delete(id);
+  }
+  onOpen(listener: (activityId: string) => void): void {
+    this.listeners.push(listener);
+  }
+  fireOpen(activityId: string): void {
+    for (const listener of [...this.listeners]) listener(activityId);
   }
 }
 
@@ -299,6 +367,7 @@ export class FakePorts implements Ports {
   readonly handover = new FakeHandover();
   readonly analytics = new FakeAnalytics();
   readonly position = new FakePosition();
+  readonly reminders = new FakeReminders();
 }
 
 export function createFakePorts(options: { platform?: string } = {}): FakePorts {

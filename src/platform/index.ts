@@ -14,7 +14,7 @@ let starting: Promise<void> | null = null;
 
 /** The current set of ports. Before `initPorts` has run this is the browser set, not yet primed. */
 export function ports(): Ports {
-  current ??= createWebPorts();
+  current ??= createWebPorts(undefined, { vapidPublicKey: config.vapidPublicKey });
   return current;
 }
 
@@ -39,6 +39,7 @@ const PORT_NAMES: ReadonlyArray<keyof Ports> = [
   'handover',
   'analytics',
   'position',
+  'reminders',
 ];
 
 /** Forgets every replacement; the next `ports()` or `initPorts()` starts afresh (tests). */
@@ -56,7 +57,7 @@ async function choosePorts(): Promise<void> {
     current = native;
     return;
   }
-  const web = createWebPorts();
+  const web = createWebPorts(undefined, { vapidPublicKey: config.vapidPublicKey });
   await web.prime();
   current = web;
 }

@@ -30,6 +30,14 @@ export interface LifecyclePort {
   /** Runs the listener when a new version of the app has been installed in the background. */
   onUpdateInstalled(listener: () => void): void;
   reload(): void;
+  /**
+   * Android's hardware back key. While a listener is set the key no longer closes the app by
+   * itself; the listener decides (going back, or `exitApp`). Returns a function that removes it.
+   * Browsers have their own back button, which moves through the page history instead.
+   */
+  onBackButton(listener: () => void): () => void;
+  /** Closes the app (Android); does nothing in a browser. */
+  exitApp(): void;
 }
 
 /** An Android push event in the shape the app's handler takes. */
@@ -55,21 +63,30 @@ export interface PushHandlers {
   onNotificationAPN(notification: ApnNotification): void;
   /** Device token of a successful iOS registration. */
   PUSHtokenHandler(token: string): void;
+  /** A browser's push subscription, as the JSON text the feed service stores as push address. */
+  PUSHsubscriptionHandler?(subscription: string): void;
   PUSHsuccessHandler(result?: unknown): void;
   PUSHerrorHandler(error?: unknown): void;
 }
 
-export type PushRoad = 'android' | 'ios';
+/** 'web': the Push API of a browser, with the town's VAPID key; its messages take the Android shape. */
+export type PushRoad = 'android' | 'ios' | 'web';
 
 export interface PushPort {
-  /** False when the platform has no push facility (the web build). */
+  /** False when the platform has no push facility (a browser without the Push API, or no VAPID key). */
   available(): boolean;
   /**
    * Registers with the platform's push service. The adapter turns the plugin's
    * registration and notification events into the handlers' Android or iOS shapes.
-   * Rejects when the facility is missing or refuses.
+   * Rejects when the facility is missing or refuses. In a browser it never asks for
+   * permission: it subscribes only where the user has already allowed notifications.
    */
   register(road: PushRoad, options: { senderID: string }, handlers: PushHandlers): Promise<void>;
+  /**
+   * Asks the user to allow notifications, then subscribes and reports through the handlers
+   * of `register`. Call it only from a user's action. True when notifications are allowed.
+   */
+  askPermission(): Promise<boolean>;
   /** Sets the app icon's badge number; failures are swallowed. */
   setBadge(count: number): Promise<void>;
 }
@@ -133,6 +150,34 @@ export interface PositionPort {
   current(): Promise<Position>;
 }
 
+export type PermissionState = 'granted' | 'denied' | 'prompt';
+
+/** A reminder of a kept activity, shown by the device at its moment. */
+export interface Reminder {
+  /** A whole number from 1 to 2^31 - 1 that names the reminder (the device plugin needs one). */
+  id: number;
+  title: string;
+  body: string;
+  at: Date;
+  /** The activity that a tap on the reminder opens. */
+  activityId: string;
+  /** After this moment (the activity's start) a reminder that could not be shown in time is dropped. */
+  expires: Date;
+}
+
+export interface ReminderPort {
+  /** False where the device can show no notifications. */
+  available(): boolean;
+  permission(): Promise<PermissionState>;
+  /** Asks the user; call it only from a user's action. */
+  requestPermission(): Promise<PermissionState>;
+  /** Schedules (or replaces) the reminder with this id; false when the device refused. */
+  schedule(reminder: Reminder): Promise<boolean>;
+  cancel(id: number): Promise<void>;
+  /** Runs the listener with the activity id of each reminder the user taps. */
+  onOpen(listener: (activityId: string) => void): void;
+}
+
 export interface Ports {
   network: NetworkPort;
   device: DevicePort;
@@ -145,4 +190,5 @@ export interface Ports {
   handover: HandoverPort;
   analytics: AnalyticsPort;
   position: PositionPort;
+  reminders: ReminderPort;
 }

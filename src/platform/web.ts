@@ -9,6 +9,12 @@ import { buildIcs, icsFileName } from './ics.js';
 import { createMatomoAnalytics } from './matomo.js';
 import { PluginDevice, PluginNetwork, PluginPosition, createHandover } from './plugin-adapters.js';
 import type { BrowserPort, CalendarPort, LifecyclePort, Ports, PushPort, ShareRequest, SharePort } from './ports.js';
+import {
+  WebReminders,
+  browserNotificationEnvironment,
+  createWebPushPort,
+  type NotificationEnvironment,
+} from './web-notifications.js';
 import { randomHex } from './random-id.js';
 import { facebookSharerUrl, tweetIntentUrl } from './share-intents.js';
 import { audioElement, createSoundPort, type Playable } from './sounds.js';
@@ -35,6 +41,20 @@ export interface WebEnvironment {
   reload(): void;
   hasGeolocation(): boolean;
   setAppBadge?(count: number): Promise<void>;
+  /** Notification and Push API; absent: the browser shows no notifications. */
+  notifications?: NotificationEnvironment;
+}
+
+/** A browser without notifications. */
+function noNotifications(env: WebEnvironment): NotificationEnvironment {
+  return {
+    notificationApi: () => undefined,
+    serviceWorker: () => undefined,
+    pushSupported: () => false,
+    storage: () => env.storage(),
+    now: () => env.now(),
+    pageNotification: () => undefined,
+  };
 }
 
 function browserDownload(fileName: string, mimeType: string, content: string): void {
@@ -89,6 +109,7 @@ export function browserEnvironment(): WebEnvironment {
       typeof navigator !== 'undefined' && 'setAppBadge' in navigator
         ? (count) => navigator.setAppBadge(count)
         : undefined,
+    notifications: browserNotificationEnvironment(localStore),
   };
 }
 
@@ -135,18 +156,11 @@ export function createWebBrowser(env: WebEnvironment): BrowserPort {
   };
 }
 
-export function createWebPush(env: WebEnvironment): PushPort {
-  return {
-    available: () => false,
-    register: () => Promise.reject(new Error('push notifications are not available in a web browser')),
-    async setBadge(count) {
-      try {
-        await env.setAppBadge?.(count);
-      } catch {
-        // Badges are a courtesy of some browsers only.
-      }
-    },
-  };
+/** Push through the Push API where the browser has it and the build carries the town's VAPID key. */
+export function createWebPush(env: WebEnvironment, vapidPublicKey?: string): PushPort {
+  return createWebPushPort(env.notifications ?? noNotifications(env), vapidPublicKey, async (count) => {
+    await env.setAppBadge?.(count);
+  });
 }
 
 export function createWebLifecycle(env: WebEnvironment): LifecyclePort {
@@ -174,6 +188,9 @@ export function createWebLifecycle(env: WebEnvironment): LifecyclePort {
       );
     },
     reload: () => env.reload(),
+    // The browser's own back button moves through the page history, which the app follows.
+    onBackButton: () => () => undefined,
+    exitApp: () => undefined,
   };
 }
 
@@ -209,7 +226,12 @@ export interface WebPorts extends Ports {
   prime(): Promise<void>;
 }
 
-export function createWebPorts(env: WebEnvironment = browserEnvironment()): WebPorts {
+export interface WebPortOptions {
+  /** The town's VAPID public key; without it the browser build receives no push. */
+  vapidPublicKey?: string;
+}
+
+export function createWebPorts(env: WebEnvironment = browserEnvironment(), options: WebPortOptions = {}): WebPorts {
   const network = new PluginNetwork(Network, webConnectionType, {
     connected: env.isOnline(),
     connectionType: 'unknown',
@@ -219,7 +241,7 @@ export function createWebPorts(env: WebEnvironment = browserEnvironment()): WebP
     network,
     device,
     lifecycle: createWebLifecycle(env),
-    push: createWebPush(env),
+    push: createWebPush(env, options.vapidPublicKey),
     sound: createSoundPort((src) => env.makeAudio(src)),
     calendar: createWebCalendar(env),
     share: createWebShare(env),
@@ -227,6 +249,7 @@ export function createWebPorts(env: WebEnvironment = browserEnvironment()): WebP
     handover: createHandover((address) => env.navigate(address)),
     analytics: createMatomoAnalytics(env),
     position: new PluginPosition(Geolocation, () => env.hasGeolocation()),
+    reminders: new WebReminders(env.notifications ?? noNotifications(env)),
     async prime() {
       await Promise.all([network.prime(), device.prime()]);
     },

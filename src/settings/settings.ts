@@ -61,6 +61,9 @@ export type SettingKey =
   | 'plato'
   | 'totus'
   | 'ichthus'
+  | 'zebspotsfeedtijd'
+  | 'zebactivitiesfeedtijd'
+  | 'mijnagenda'
   | `filter${string}`;
 
 /** Reads a key: its text, or undefined when it was never written. */
@@ -107,6 +110,11 @@ export function readWholeNumber(key: SettingKey): number {
   return Number.isNaN(value) ? 0 : value;
 }
 
+function momentOf(value: string | undefined): Date | null {
+  const time = Number(value);
+  return value !== undefined && value !== '' && Number.isFinite(time) ? new Date(time) : null;
+}
+
 /** Typed accessors for the keys the app reads and writes. */
 export const settings = {
   language: () => read('langzebapp'),
@@ -119,9 +127,19 @@ export const settings = {
   setInternetOffline: (flag: '0' | '1') => write('internetoffline', flag),
 
   cachedSpots: () => read('zebspotsfeed'),
-  setCachedSpots: (json: string) => write('zebspotsfeed', json),
+  /** Also notes when the copy was made, for the offline bar's age. */
+  setCachedSpots: (json: string, at: Date = new Date()) =>
+    write('zebspotsfeed', json) && write('zebspotsfeedtijd', at.getTime()),
   cachedActivities: () => read('zebactivitiesfeed'),
-  setCachedActivities: (json: string) => write('zebactivitiesfeed', json),
+  setCachedActivities: (json: string, at: Date = new Date()) =>
+    write('zebactivitiesfeed', json) && write('zebactivitiesfeedtijd', at.getTime()),
+  /** When the cached copy was made; null for a copy of an older version of the app, which noted no time. */
+  cachedSpotsTime: () => momentOf(read('zebspotsfeedtijd')),
+  cachedActivitiesTime: () => momentOf(read('zebactivitiesfeedtijd')),
+
+  /** The activities kept in "Mijn agenda", as JSON text. */
+  keptActivities: () => read('mijnagenda'),
+  setKeptActivities: (json: string) => write('mijnagenda', json),
 
   extraWeeks: () => readWholeNumber('extraWeeks'),
   setExtraWeeks: (weeks: number) => write('extraWeeks', weeks),

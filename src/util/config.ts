@@ -36,6 +36,10 @@ export const config = {
   homeUrl: env('VITE_HOME_URL') ?? 'https://www.zeebeek.example',
   googleMapsKey: env('VITE_GOOGLE_MAPS_KEY'),
   mapTilesUrl: env('VITE_MAP_TILES_URL') ?? 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  /** The town's VAPID public key (the feed service's ZEB_VAPID_PUBLIC_KEY); without it the web app gets no push. */
+  vapidPublicKey: env('VITE_VAPID_PUBLIC_KEY'),
+  /** Where the web app is published; when set, an activity without its own link is shared as its page there. */
+  publicUrl: env('VITE_PUBLIC_URL')?.replace(/\/+$/, ''),
   /** Time-out after which a feed request counts as failed. */
   feedTimeoutMs: 15_000,
 };

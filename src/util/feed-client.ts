@@ -264,7 +264,7 @@ export const queries = {
     ['lang', lang],
   ],
   getevent: (eventid: string): Query => [['eventid', eventid]],
-  Register: (os: 'Android' | 'iOS', deviceid: string, devicedescription: string, pushid: string): Query => [
+  Register: (os: 'Android' | 'iOS' | 'web', deviceid: string, devicedescription: string, pushid: string): Query => [
     ['os', os],
     ['deviceid', deviceid],
     ['devicedescription', devicedescription],

@@ -2,9 +2,33 @@ import { describe, expect, it } from 'vitest';
 import { MONTH, WEEKDAY, catalog, catalogFor, t } from '../../src/locale/catalog.js';
 
 describe('text catalog', () => {
-  it('holds 100 keys of upper-case letters and underscores', () => {
+  it('holds the 100 keys of the app and the texts of the later screens, all upper-case identifiers', () => {
+    const later = new Set([
+      'MY_AGENDA',
+      'KEEP',
+      'KEPT',
+      'EMPTYTEXT_MY_AGENDA',
+      'PAST',
+      'REMINDER',
+      'REMINDER_OFF',
+      'REMINDER_QUARTER',
+      'REMINDER_HOUR',
+      'REMINDER_DAY',
+      'REMINDER_STARTS',
+      'REMINDER_TOMORROW',
+      'REMINDER_TOO_LATE',
+      'REMINDER_DENIED',
+      'REMINDER_FAILED',
+      'OFFLINE_UPDATED',
+      'OFFLINE_UNKNOWN',
+      'TODAY',
+      'YESTERDAY',
+      'PUSH_BLOCKED',
+      'BACK',
+    ]);
     const keys = Object.keys(catalog);
-    expect(keys).toHaveLength(100);
+    expect(keys.filter((key) => !later.has(key))).toHaveLength(100);
+    for (const key of later) expect(t(key)).not.toBe('');
     for (const key of keys) expect(key).toMatch(/^[A-Z_]+$/);
   });
 

@@ -108,9 +108,21 @@ export function calendarLocation(activity: Activity): string {
   return isFilled(activity.Spot?.Name) ? String(activity.Spot?.Name) : '';
 }
 
-/** The link shared on Facebook: `Link`, else the spot's `URL`, else the home page. */
-export function facebookLink(activity: Activity, homeUrl: string): string {
+/** The activity's own page of the web app, where the app is published; undefined otherwise. */
+export function activityPageUrl(activity: Activity, publicUrl: string | undefined): string | undefined {
+  const id = String(activity.EventId ?? '').trim();
+  if (!publicUrl || !/^[0-9]{1,12}$/.test(id)) return undefined;
+  return `${publicUrl.replace(/\/+$/, '')}/activiteit/${id}`;
+}
+
+/**
+ * The link shared on Facebook: `Link`; else, where the web app is published, the
+ * activity's page there (with its preview); else the spot's `URL`; else the home page.
+ */
+export function facebookLink(activity: Activity, homeUrl: string, publicUrl?: string): string {
   if (isFilled(activity.Link)) return String(activity.Link);
+  const page = activityPageUrl(activity, publicUrl);
+  if (page) return page;
   if (isFilled(activity.Spot?.URL)) return String(activity.Spot?.URL);
   return homeUrl;
 }

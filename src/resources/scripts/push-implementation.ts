@@ -53,7 +53,7 @@ export function badgeOf(value: unknown): number | null {
   return Number.isInteger(number) && number > 0 ? number : null;
 }
 
-function sendRegister(os: 'Android' | 'iOS', pushId: string): void {
+function sendRegister(os: 'Android' | 'iOS' | 'web', pushId: string): void {
   ensureDeviceId();
   let model = '';
   try {
@@ -147,6 +147,14 @@ export function PUSHtokenHandler(token: string): void {
   sendRegister('iOS', pushId);
 }
 
+/** A browser's push subscription: reported like a device token, with `os` "web". */
+export function PUSHsubscriptionHandler(subscription: string): void {
+  const pushId = text(subscription);
+  if (pushId === '') return;
+  settings.setPushId(pushId);
+  sendRegister('web', pushId);
+}
+
 export function PUSHsuccessHandler(): void {
   // The registration id arrives as a "registered" event.
 }
@@ -159,6 +167,7 @@ export const pushHandlers: PushHandlers = {
   onNotificationGCM,
   onNotificationAPN,
   PUSHtokenHandler,
+  PUSHsubscriptionHandler,
   PUSHsuccessHandler,
   PUSHerrorHandler,
 };
@@ -177,10 +186,26 @@ export async function registerPush(): Promise<void> {
     const push = ports().push;
     page.pushNotification = push;
     if (!push.available()) return;
-    const road = ANDROID_PLATFORMS.has(ports().device.platformName()) ? 'android' : 'ios';
+    const platform = ports().device.platformName();
+    const road = platform === 'web' ? 'web' : ANDROID_PLATFORMS.has(platform) ? 'android' : 'ios';
     await push.register(road, { senderID: config.pushSenderId }, pushHandlers);
   } catch {
     // No push facility, or the platform name is unavailable: the app works without push.
+  }
+}
+
+/**
+ * Asks the user to allow notifications, from a user's action only (the welcome
+ * screen's "Klaar", the memberships screen). On a device the permission was asked
+ * at registration; in a browser this is the moment the subscription is made.
+ */
+export async function askPushPermission(): Promise<boolean> {
+  try {
+    const push = ports().push;
+    if (!push.available()) return false;
+    return await push.askPermission();
+  } catch {
+    return false;
   }
 }
 

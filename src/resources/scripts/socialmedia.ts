@@ -14,6 +14,7 @@ import {
   calendarMoments,
   calendarNotes,
   dialAddress,
+  activityPageUrl,
   facebookLink,
   followAddress,
   routeDestination,
@@ -74,7 +75,7 @@ export async function EventToFb(activity: Activity): Promise<void> {
     () =>
       ports().share.viaFacebook({
         message: text(record.Title),
-        link: facebookLink(record, config.homeUrl),
+        link: facebookLink(record, config.homeUrl, config.publicUrl),
         pasteHint: text(record.Description),
       }),
     'failed',
@@ -102,7 +103,10 @@ async function tweet(message: string, link: string | undefined): Promise<void> {
 export async function EventToTwitter(activity: Activity): Promise<void> {
   const record = asActivity(activity);
   const link = text(record.Link);
-  await tweet(activityTweetText(record, config.twitterHandle), link === '' ? undefined : link);
+  await tweet(
+    activityTweetText(record, config.twitterHandle),
+    link === '' ? activityPageUrl(record, config.publicUrl) : link,
+  );
 }
 
 /** Composes a tweet to the municipality's account. */

@@ -164,13 +164,27 @@ describe('calendar notes and place', () => {
 
 describe('Facebook link', () => {
   const home = 'https://www.zeebeek.example';
-  it.each<[string, Activity, string]>([
-    ['the activity’s link', { Link: 'https://a.example', Spot: { URL: 'https://s.example' } }, 'https://a.example'],
-    ['the spot’s site', { Link: '', Spot: { URL: 'https://s.example' } }, 'https://s.example'],
-    ['the home page without either', { Spot: { Name: 'X' } }, home],
-    ['the home page with empty fields', { Link: '', Spot: { URL: '' } }, home],
-  ])('%s', (_, activity, link) => {
-    expect(facebookLink(activity, home)).toBe(link);
+  const app = 'https://agenda.zeebeek.example/';
+  it.each<[string, Activity, string | undefined, string]>([
+    [
+      'the activity’s link',
+      { Link: 'https://a.example', Spot: { URL: 'https://s.example' } },
+      undefined,
+      'https://a.example',
+    ],
+    ['the spot’s site', { Link: '', Spot: { URL: 'https://s.example' } }, undefined, 'https://s.example'],
+    ['the home page without either', { Spot: { Name: 'X' } }, undefined, home],
+    ['the home page with empty fields', { Link: '', Spot: { URL: '' } }, undefined, home],
+    ['its own link before its page', { EventId: '12', Link: 'https://a.example' }, app, 'https://a.example'],
+    [
+      'its page in the published app before the spot’s site',
+      { EventId: '12', Link: '', Spot: { URL: 'https://s.example' } },
+      app,
+      'https://agenda.zeebeek.example/activiteit/12',
+    ],
+    ['no page for an id that is not one', { EventId: '1/../x', Spot: { URL: '' } }, app, home],
+  ])('%s', (_, activity, publicUrl, link) => {
+    expect(facebookLink(activity, home, publicUrl)).toBe(link);
   });
 });
 

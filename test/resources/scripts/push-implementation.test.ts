@@ -4,6 +4,7 @@ import { resetPorts, setPorts } from '../../../src/platform/index.js';
 import {
   SHOW_EVENT_DELAY_MS,
   activityIdOf,
+  askPushPermission,
   badgeOf,
   installGlobalPushHandlers,
   registerPush,
@@ -77,6 +78,7 @@ describe('registration', () => {
     ['amazon-fireos', 'android'],
     ['ios', 'ios'],
     ['iPadOS', 'ios'],
+    ['web', 'web'],
   ])('platform %s takes the %s road', async (platform, road) => {
     await registerOn(platform);
     expect(fake.push.registration.lastCall?.[0]).toBe(road);
@@ -116,6 +118,24 @@ describe('registration', () => {
     await settle();
     expect(read('pushid')).toBe('token-9');
     expect(urls[0]).toContain('?type=Register&os=iOS&deviceid=null&');
+  });
+
+  it("a browser's subscription is stored and sent as web, and asking for it is up to the user", async () => {
+    await registerOn('web');
+    fake.push.permission.answer = false;
+    await expect(askPushPermission()).resolves.toBe(false);
+    fake.push.availableFlag = false;
+    await expect(askPushPermission()).resolves.toBe(false);
+    expect(fake.push.permission.calls).toHaveLength(1);
+    const subscription = '{"endpoint":"https://fcm.googleapis.com/fcm/send/x","keys":{"p256dh":"B","auth":"A"}}';
+    fake.push.emitSubscription(subscription);
+    await settle();
+    expect(read('pushid')).toBe(subscription);
+    expect(urls).toEqual([
+      expect.stringContaining(
+        `?type=Register&os=web&deviceid=device-1&devicedescription=Fake%20Phone&pushid=${encodeURIComponent(subscription)}&`,
+      ),
+    ]);
   });
 
   it('the handlers are reachable as global functions under their names', () => {
