@@ -1,6 +1,6 @@
 // Browser notifications through the Web Push protocol: the payload is encrypted
 // for the subscription and the request signed with the town's VAPID key.
-import { generateRequestDetails, getVapidHeaders } from 'web-push';
+import type { generateRequestDetails as GenerateRequestDetails } from 'web-push';
 import { retryAfterMs } from './http2.js';
 import { ConfigurationError, isRetryStatus, type Delivery, type Notification, type PushSender } from './types.js';
 import { isAllowedEndpoint, parseSubscription, pushServicesFrom } from './web-subscription.js';
@@ -22,6 +22,7 @@ export class WebPushSender implements PushSender {
   private constructor(
     private readonly vapid: { subject: string; publicKey: string; privateKey: string },
     private readonly services: string[],
+    private readonly requestDetails: typeof GenerateRequestDetails,
   ) {}
 
   /** Checks the VAPID keys and subject, so a bad setting fails before anything is sent. */
@@ -34,12 +35,14 @@ export class WebPushSender implements PushSender {
     if (!subject || !/^(mailto:|https:\/\/)\S+$/.test(subject))
       throw new ConfigurationError('ZEB_VAPID_SUBJECT must be a mailto: address or an https:// page of the operator');
     const vapid = { subject, publicKey, privateKey };
+    // Loaded only when browsers are among the recipients.
+    const { generateRequestDetails, getVapidHeaders } = await import('web-push');
     try {
       getVapidHeaders('https://push.example', subject, publicKey, privateKey, 'aes128gcm');
     } catch (error) {
       throw new ConfigurationError(`VAPID keys: ${(error as Error).message}`);
     }
-    return new WebPushSender(vapid, pushServicesFrom(settings.services));
+    return new WebPushSender(vapid, pushServicesFrom(settings.services), generateRequestDetails);
   }
 
   static payload(notification: Notification): unknown {
@@ -58,7 +61,7 @@ export class WebPushSender implements PushSender {
     }
     let details;
     try {
-      details = generateRequestDetails(subscription, JSON.stringify(WebPushSender.payload(notification)), {
+      details = this.requestDetails(subscription, JSON.stringify(WebPushSender.payload(notification)), {
         vapidDetails: this.vapid,
         TTL: WEBPUSH_TTL_SECONDS,
       });
