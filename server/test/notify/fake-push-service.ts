@@ -60,6 +60,8 @@ async function vapidSigned(authorization: string | undefined, audience: string):
 
 export class FakePushService {
   readonly messages: PushedMessage[] = [];
+  /** Subscriptions still to be answered "429 Too Many Requests" once, with a Retry-After of 2 s. */
+  readonly busyOnce = new Set<string>();
   /** Called with each message that was accepted. */
   onMessage: ((message: PushedMessage) => void | Promise<void>) | undefined;
   url = '';
@@ -73,6 +75,7 @@ export class FakePushService {
       const name = (request.url ?? '').replace(/^\/push\//, '');
       const subscriber = this.subscribers.get(name);
       if (request.method !== 'POST' || !subscriber || name.startsWith('gone')) return response.writeHead(410).end();
+      if (this.busyOnce.delete(name)) return response.writeHead(429, { 'retry-after': '2' }).end();
       if (!(await vapidSigned(request.headers.authorization, this.url))) return response.writeHead(403).end();
       if (request.headers['content-encoding'] !== 'aes128gcm') return response.writeHead(415).end();
       let payload: string;

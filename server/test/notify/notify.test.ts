@@ -61,6 +61,7 @@ beforeEach(() => {
   fcm.reset();
   apns.reset();
   webPush.messages.length = 0;
+  webPush.busyOnce.clear();
 });
 
 /** Records the pauses a run asks for instead of waiting them out. */
@@ -391,6 +392,22 @@ describe('feed:notify', () => {
         },
       ]);
       expect(await db.get("SELECT push_id FROM devices WHERE id = 'gone-web'")).toEqual({ push_id: null });
+    });
+
+    it('tries a busy push service again after the pause it asks for', async () => {
+      webPush.busyOnce.add('web-1');
+      const { asked, wait } = pauses();
+      const report = await notify(
+        await townWithBrowsers(),
+        request({ target: { kind: 'spot', spotId: 2 } }),
+        sendersFromEnv(env()),
+        { wait },
+      );
+      expect(report).toMatchObject({ sent: 2, failed: 0, removed: 1, retried: 1 });
+      expect(webPush.messages.map((message) => message.name)).toEqual(['web-1']);
+      expect(asked).toHaveLength(1);
+      expect(asked[0]).toBeGreaterThan(1000);
+      expect(asked[0]).toBeLessThanOrEqual(2000);
     });
 
     it('posts only to the push services it allows', async () => {
