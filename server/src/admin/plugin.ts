@@ -15,6 +15,7 @@ import { activityRoutes } from './routes/activities.js';
 import { authRoutes } from './routes/auth.js';
 import { groupRoutes } from './routes/groups.js';
 import { homeRoutes } from './routes/home.js';
+import { notificationRoutes } from './routes/notifications.js';
 import { spotRoutes } from './routes/spots.js';
 import { ROLE_LABELS, roleAllows, type Access } from './roles.js';
 import { tileOrigin, type AdminSettings } from './settings.js';
@@ -234,6 +235,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   await app.register(activityRoutes, { context });
   await app.register(spotRoutes, { context });
   await app.register(groupRoutes, { context });
+  await app.register(notificationRoutes, { context });
 }
 
 export function forbidden(context: AdminContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {

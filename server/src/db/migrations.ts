@@ -326,6 +326,16 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX calendar_source_runs_source ON calendar_source_runs(source_id, id);
   `,
   },
+  // Notifications sent from the back office: progress while sending, the end, and a key
+  // per confirmation so a form sent twice sends once.
+  `
+  ALTER TABLE admin_notifications ADD COLUMN title TEXT NOT NULL DEFAULT '';
+  ALTER TABLE admin_notifications ADD COLUMN retried INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE admin_notifications ADD COLUMN updated_at TEXT;
+  ALTER TABLE admin_notifications ADD COLUMN finished_at TEXT;
+  ALTER TABLE admin_notifications ADD COLUMN send_key TEXT;
+  CREATE UNIQUE INDEX admin_notifications_send_key ON admin_notifications(send_key);
+  `,
 ];
 
 function adminTables(serialKey: string): string {

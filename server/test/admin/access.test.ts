@@ -14,6 +14,14 @@ const BEHEERDER: Rule = { anonymous: false, organisatie: false, redacteur: false
 let f: AdminFixture;
 beforeAll(async () => {
   f = await adminFixture();
+  // Notification 1 went to the followers of the organisation's spot 1, notification 2 to those of spot 2.
+  for (const spot of [1, 2])
+    await f.db.run(
+      `INSERT INTO admin_notifications (at, user_email, message, target_kind, target_id, recipients, sent, failed,
+         removed, finished_at) VALUES ('2026-05-01T09:00:00Z', 'beheer@zeebeek.nl', 'Hallo', 'spot', ?, 0, 0, 0, 0,
+         '2026-05-01T09:00:00Z')`,
+      [spot],
+    );
 });
 afterAll(() => f.server.close());
 
@@ -55,6 +63,16 @@ const ROUTES: Array<[string, string, Rule, Record<string, string>?]> = [
   ['POST', '/beheer/groepen', TOWN, { name: '' }],
   ['GET', '/beheer/groepen/1', TOWN],
   ['POST', '/beheer/groepen/1', TOWN, { name: '' }],
+  ['GET', '/beheer/notificaties', SIGNED_IN],
+  ['POST', '/beheer/notificaties', SIGNED_IN, { message: '' }],
+  ['POST', '/beheer/notificaties', TOWN, { message: 'Hallo', target: 'all' }],
+  ['POST', '/beheer/notificaties', TOWN, { message: 'Hallo', target: 'spot', spot: '2' }],
+  ['POST', '/beheer/notificaties/verzenden', SIGNED_IN, { message: 'Hallo', target: 'spot', spot: '1' }],
+  ['POST', '/beheer/notificaties/verzenden', TOWN, { message: 'Hallo', target: 'spot', spot: '2' }],
+  ['GET', '/beheer/notificaties/1', SIGNED_IN],
+  ['GET', '/beheer/notificaties/1/voortgang', SIGNED_IN],
+  ['GET', '/beheer/notificaties/2', TOWN],
+  ['GET', '/beheer/notificaties/2/voortgang', TOWN],
   // Last: the redacteur's request removes the record, the beheerder's then finds nothing (404, allowed).
   ['POST', '/beheer/activiteiten/20/verwijderen', TOWN],
   ['POST', '/beheer/groepen/1/verwijderen', TOWN],

@@ -3,8 +3,57 @@ document.addEventListener('submit', (event) => {
   const form = event.target;
   if (!(form instanceof HTMLFormElement)) return;
   const question = form.dataset.confirm;
-  if (question && !window.confirm(question)) event.preventDefault();
+  if (question && !window.confirm(question)) {
+    event.preventDefault();
+    return;
+  }
+  // A form that starts work: one press only, and say that it is under way.
+  const busy = form.dataset.busy;
+  if (busy) {
+    const note = document.createElement('p');
+    note.setAttribute('role', 'status');
+    note.textContent = busy;
+    form.append(note);
+    // After this task, so the pressed button still goes with the form.
+    setTimeout(() => {
+      for (const button of form.querySelectorAll('button')) button.disabled = true;
+    });
+  }
 });
+
+// A notification being sent: its counts follow the sending until it is done.
+for (const box of document.querySelectorAll('[data-progress-url]')) {
+  const url = box.dataset.progressUrl;
+  if (!url) continue;
+  const bar = box.querySelector('progress');
+  const field = (name) => box.querySelector(`[data-field="${name}"]`);
+  const poll = async () => {
+    let state;
+    try {
+      const response = await fetch(url, { headers: { accept: 'application/json' }, credentials: 'same-origin' });
+      if (!response.ok) throw new Error(String(response.status));
+      state = await response.json();
+    } catch {
+      setTimeout(poll, 5000);
+      return;
+    }
+    for (const name of ['status', 'done', 'total', 'sent', 'failed', 'removed']) {
+      const element = field(name);
+      if (element) element.textContent = String(state[name]);
+    }
+    if (bar) {
+      bar.max = Math.max(1, state.total);
+      bar.value = state.finished ? bar.max : state.done;
+    }
+    const error = field('error');
+    if (error && state.error) {
+      error.textContent = state.error;
+      error.hidden = false;
+    }
+    if (!state.finished) setTimeout(poll, 1000);
+  };
+  setTimeout(poll, 500);
+}
 
 // A small toolbar over the description's text area: it wraps the selection in the few tags
 // the app shows. The server keeps only those tags, whatever is typed.
