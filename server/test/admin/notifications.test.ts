@@ -7,7 +7,7 @@ import { adminFixture, type AdminFixture } from './fixture.js';
 const delivered: Array<{ token: string; notification: Notification }> = [];
 let failSetup = false;
 const senders: SenderFactory = Object.fromEntries(
-  (['android', 'ios'] as const).map((platform) => [
+  (['android', 'ios', 'web'] as const).map((platform) => [
     platform,
     async () => {
       if (failSetup) throw new ConfigurationError('ZEB_FCM_CREDENTIALS is not set');

@@ -4,7 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notify, type NotifyProgress, type NotifyRequest } from '../../notify/notify.js';
-import { countRecipients, type Target } from '../../notify/recipients.js';
+import { countRecipients, type RecipientCounts, type Target } from '../../notify/recipients.js';
 import { ConfigurationError } from '../../notify/types.js';
 import { id, text, type FormBody } from '../form.js';
 import {
@@ -30,6 +30,8 @@ const BASE = `${ADMIN_PATH}/notificaties`;
 /** A send whose progress has not moved for this long was cut off (the service stopped). */
 const STALLED_MS = 2 * 60_000;
 const SEND_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+const totalOf = (counts: RecipientCounts) => Object.values(counts).reduce((sum, count) => sum + count, 0);
 
 /** The service's own calendar day, as the daily limit counts. */
 function localDay(moment: Date): string {
@@ -174,7 +176,7 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
       draft,
       notification,
       counts,
-      total: counts.android + counts.ios + counts.other,
+      total: totalOf(counts),
       who: await describeTarget(notification.target),
       event,
       sendKey: randomUUID(),
@@ -218,7 +220,7 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
       message: notification.message,
       eventId: notification.eventId,
       target: notification.target,
-      recipients: counts.android + counts.ios + counts.other,
+      recipients: totalOf(counts),
       now: now(),
     });
     if (!started.fresh) {
@@ -268,7 +270,7 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
     try {
       const report = await notify(db, notifyRequest, context.senders, { onProgress });
       await writes;
-      const total = report.recipients.android + report.recipients.ios + report.recipients.other;
+      const total = totalOf(report.recipients);
       await history.finish(
         entryId,
         { total, done: report.sent + report.failed + report.removed, ...report },
