@@ -2,12 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.js';
 import { ContentWriter } from '../src/db/content.js';
 import { buildSeedEvents, buildSeedSpots, seedIfEmpty } from '../src/seed/seed.js';
+import { CalendarSourceRepository } from '../src/sources/repository.js';
 import {
   fixtureEvent,
   fixtureSpot,
   freshDatabaseLocation,
   jsonpValue,
   startServer,
+  TEST_ENGINE,
   track,
   type RunningServer,
 } from './helpers.js';
@@ -81,4 +83,61 @@ describe('instances starting together on an empty database', () => {
     expect(await b.get('SELECT count(*) AS n FROM events')).toEqual({ n: events.length });
     // Drawing the town's images twice takes seconds alone, more beside the other test files.
   }, 30_000);
+});
+
+describe('calendar sources on several instances', () => {
+  async function twoInstances() {
+    const location = await freshDatabaseLocation();
+    const [one, two] = [track(await openDatabase(location)), track(await openDatabase(location))];
+    const writer = new ContentWriter(one);
+    await writer.category(4, 'Sport');
+    await writer.spot(fixtureSpot(1));
+    const sources = new CalendarSourceRepository(one);
+    const now = new Date('2026-06-01T08:00:00Z');
+    const added = [
+      await sources.add(1, 'url', 'https://a.example/agenda.ics', null, now),
+      await sources.add(1, 'url', 'https://b.example/agenda.ics', null, now),
+    ];
+    return { one, two, added, now };
+  }
+
+  it('give every new activity of imports running at once its own id', async () => {
+    const { one, two, added } = await twoInstances();
+    const change = (name: string) => ({
+      remove: [],
+      write: Array.from({ length: 20 }, (_, index) => ({
+        occurrence: `${name}-${index}`,
+        event: fixtureEvent(0, '2026-06-01', { title: `${name} ${index}` }),
+      })),
+    });
+    await Promise.all([
+      new CalendarSourceRepository(one).applyImport(added[0]!.id, change('a')),
+      new CalendarSourceRepository(two).applyImport(added[1]!.id, change('b')),
+    ]);
+    expect(await one.get('SELECT count(*) AS n, count(DISTINCT id) AS ids FROM events')).toEqual({ n: 40, ids: 40 });
+    expect(await one.get('SELECT count(*) AS n FROM calendar_source_events')).toEqual({ n: 40 });
+  });
+
+  it('each take a different due source when they look at the same moment', async () => {
+    const { one, two, added, now } = await twoInstances();
+    const claimed = await Promise.all(
+      [one, two].map((db) => new CalendarSourceRepository(db).claimDue(new Date(now.getTime() + 1000), 60_000)),
+    );
+    expect(claimed.map((source) => source?.id).sort()).toEqual(added.map((source) => source.id).sort());
+    expect(await new CalendarSourceRepository(one).claimDue(new Date(now.getTime() + 2000), 60_000)).toBeUndefined();
+  });
+
+  it.skipIf(TEST_ENGINE !== 'postgres')(
+    'pass over a source another instance is claiming at that moment, without waiting for it',
+    async () => {
+      const { one, two, added, now } = await twoInstances();
+      const later = new Date(now.getTime() + 1000);
+      const [held, other] = await one.transaction(async (tx) => {
+        const first = await new CalendarSourceRepository(tx).claimDue(later, 60_000);
+        // The first claim is not committed yet: its row is locked.
+        return [first, await new CalendarSourceRepository(two).claimDue(later, 60_000)];
+      });
+      expect([held?.id, other?.id]).toEqual(added.map((source) => source.id));
+    },
+  );
 });

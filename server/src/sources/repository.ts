@@ -239,8 +239,10 @@ export class CalendarSourceRepository {
     await this.db.transaction(async (tx) => {
       const writer = new ContentWriter(tx);
       await writer.removeEvents(change.remove);
+      // Imports on other instances and the back office take new ids too: one at a time, under the same key.
+      if (change.write.some(({ event }) => !event.id)) await tx.lock('new-event-id');
       for (const { occurrence, event } of change.write) {
-        const id = event.id || (await tx.get<{ id: number }>('SELECT coalesce(max(id), 0) + 1 AS id FROM events'))!.id;
+        const id = event.id || (await writer.nextId('events'));
         await writer.event({ ...event, id });
         await tx.run(
           `INSERT INTO calendar_source_events (source_id, occurrence, event_id) VALUES (?, ?, ?)
@@ -288,11 +290,14 @@ export class CalendarSourceRepository {
    */
   async claimDue(now: Date, leaseMs: number): Promise<CalendarSource | undefined> {
     const at = now.toISOString();
+    // On PostgreSQL an instance passes over a source another is claiming at this moment and takes the
+    // next due one; SQLite runs one write at a time anyway.
+    const skipClaiming = this.db.dialect === 'postgres' ? 'FOR UPDATE SKIP LOCKED' : '';
     const row = await this.db.get<SourceRowShape>(
       `UPDATE calendar_sources SET claimed_until = ?
        WHERE id = (SELECT id FROM calendar_sources
                    WHERE kind = 'url' AND next_run_at <= ? AND (claimed_until IS NULL OR claimed_until <= ?)
-                   ORDER BY next_run_at, id LIMIT 1)
+                   ORDER BY next_run_at, id LIMIT 1 ${skipClaiming})
          AND (claimed_until IS NULL OR claimed_until <= ?)
        RETURNING ${SOURCE_COLUMNS}`,
       [new Date(now.getTime() + leaseMs).toISOString(), at, at, at],
