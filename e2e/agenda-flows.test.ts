@@ -60,7 +60,7 @@ async function rowTitles(page: Page): Promise<string[]> {
 
 async function days(page: Page): Promise<string[]> {
   return page
-    .locator('ion-segment-button')
+    .locator('#activityDayPicker [data-day]')
     .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-day') ?? ''));
 }
 
@@ -73,7 +73,7 @@ test("the agenda shows the first day's activities and follows a day tap", async 
   await openAgenda(page);
   const [first, , third] = await days(page);
   await expect.poll(() => rowTitles(page)).toEqual(expectedRows(events, first!, categories));
-  await page.locator(`ion-segment-button[data-day="${third}"]`).click();
+  await page.locator(`#activityDayPicker [data-day="${third}"]`).click();
   await expect.poll(() => page.evaluate(() => localStorage.getItem('SelectedActivityDayFilter'))).toBe(third);
   const wanted = expectedRows(events, third!, categories);
   await expect.poll(() => rowTitles(page)).toEqual(wanted);
@@ -202,7 +202,7 @@ test('a group row opens its group, and an event of the group opens its detail', 
       grouped.Date <= candidate && candidate <= (YMD.test(grouped.EndDate) ? grouped.EndDate : grouped.Date),
   );
   expect(day).toBeDefined();
-  await page.locator(`ion-segment-button[data-day="${day}"]`).click();
+  await page.locator(`#activityDayPicker [data-day="${day}"]`).click();
   const asked = page.waitForRequest((req) =>
     req
       .url()

@@ -44,12 +44,20 @@ test.describe('after the first start', () => {
   test('the app starts on the agenda with the activities of the first day and lets go of its mask', async ({
     page,
   }) => {
-    await page.goto('/');
+    const response = await page.goto('/');
+    // The page itself carries the first screen: the agenda's bars and the start mask, painted before any code.
+    const html = (await response?.text()) ?? '';
+    expect(html).toContain('id="startFrame"');
+    expect(html).toMatch(
+      /class="zeb-mask zeb-mask-screen"[^>]*>\s*<div class="zeb-spinner"><\/div>\s*<div class="zeb-mask-text">Laden\.\.\.<\/div>/,
+    );
     await expect(page.locator('#appLoadingIndicator')).toHaveCount(0);
     await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 15_000 });
+    // The stand-ins went once the real screen was drawn; a returning start never showed the welcome's text.
+    await expect(page.locator('#startFrame, #startWelcome')).toHaveCount(0);
     await expect(page.locator('#activities .zeb-rows > li').first()).toBeVisible();
-    await expect(page.locator('ion-segment-button')).toHaveCount(7);
-    const first = await page.locator('ion-segment-button').first().getAttribute('data-day');
+    await expect(page.locator('#activityDayPicker [data-day]')).toHaveCount(7);
+    const first = await page.locator('#activityDayPicker [data-day]').first().getAttribute('data-day');
     expect(first).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     expect(await page.evaluate(() => localStorage.getItem('SelectedActivityDayFilter'))).toBe(first);
     await expect(page.getByRole('button', { name: 'Menu' }).first()).toBeVisible();

@@ -1,9 +1,12 @@
-// The start page's build step: the inline script that sends the start's feed
-// requests before the code loads, and the content security policy that allows
-// what the app loads and nothing else, with the inline script allowed by its hash.
+// The start page's build step: the static texts of its first screen, the inline
+// script that announces the welcome's code and sends the start's feed requests before
+// the code loads, the app's style sheet inlined so that the first paint waits for no
+// other file, and the content security policy that allows what the app loads and
+// nothing else, with the inline script allowed by its hash.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import type { Plugin } from 'vite';
+import type { IndexHtmlTransformContext, Plugin } from 'vite';
+import { catalog } from '../src/locale/catalog.js';
 
 export interface StartPageSettings {
   /** Scheme and host of the feed service; the page's own origin when absent. */
@@ -16,18 +19,85 @@ export interface StartPageSettings {
   analyticsUrl?: string;
 }
 
-const EARLY_REQUESTS = new URL('../src/start-page/early-requests.js', import.meta.url);
+const START_SCRIPT = new URL('../src/start-page/start-script.js', import.meta.url);
 const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** The module whose code the welcome of a first start needs. */
+const WELCOME_MODULE = '/src/controller/carousel.ts';
 
-/** The inline script's text: the source without its comment lines, the feed base filled in. */
-export function earlyRequestsScript(feedBaseUrl: string | undefined): string {
-  const source = readFileSync(EARLY_REQUESTS, 'utf8');
+/** The inline script's text: the source without its comment lines, the feed base and the welcome's files filled in. */
+export function startScript(feedBaseUrl: string | undefined, welcomeFiles: readonly string[] = []): string {
+  const source = readFileSync(START_SCRIPT, 'utf8');
   return source
     .split('\n')
     .map((line) => line.trim())
     .filter((line) => line !== '' && !line.startsWith('//'))
     .join('\n')
-    .replace("'__ZEB_FEED_BASE__'", () => JSON.stringify(feedBaseUrl ?? ''));
+    .replace("'__ZEB_FEED_BASE__'", () => JSON.stringify(feedBaseUrl ?? ''))
+    .replace("'__ZEB_WELCOME_FILES__'", () => JSON.stringify(welcomeFiles));
+}
+
+type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
+type Chunk = Extract<Bundle[string], { type: 'chunk' }>;
+
+function chunks(bundle: Bundle): Chunk[] {
+  return Object.values(bundle).filter((file): file is Chunk => file.type === 'chunk');
+}
+
+/** A chunk's file and every file it imports statically, chunks and style sheets. */
+function staticGraph(bundle: Bundle, root: Chunk): { scripts: Set<string>; styles: Set<string> } {
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const walk = (chunk: Chunk) => {
+    if (scripts.has(chunk.fileName)) return;
+    scripts.add(chunk.fileName);
+    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const name of chunk.imports) {
+      const next = bundle[name];
+      if (next?.type === 'chunk') walk(next);
+    }
+  };
+  walk(root);
+  return { scripts, styles };
+}
+
+/**
+ * The files the welcome loads beyond the first screen's own (as addresses relative to the page),
+ * style sheets last; nothing when the build has no welcome module.
+ */
+export function welcomeFiles(bundle: Bundle): string[] {
+  const all = chunks(bundle);
+  const entry = all.find((chunk) => chunk.isEntry);
+  const welcome = all.find((chunk) => chunk.facadeModuleId?.endsWith(WELCOME_MODULE));
+  if (!entry || !welcome) return [];
+  const first = staticGraph(bundle, entry);
+  const needed = staticGraph(bundle, welcome);
+  return [
+    ...[...needed.scripts].filter((name) => !first.scripts.has(name)),
+    ...[...needed.styles].filter((name) => !first.styles.has(name)),
+  ].map((name) => `./${name}`);
+}
+
+/** The first screen's style sheets, read from the build, put into the page instead of their links. */
+function inlineStyleSheets(html: string, bundle: Bundle): string {
+  return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g, (tag, name: string) => {
+    const asset = bundle[name];
+    if (asset?.type !== 'asset') return tag;
+    const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+    // Relative addresses in a sheet are read from its folder; none may be there to move.
+    if (/url\(\s*['"]?(?!data:|https?:|#)/.test(css)) return tag;
+    return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
+  });
+}
+
+/** The texts of the page's static first screen, from the app's own catalog. */
+export function startTexts(html: string): string {
+  return html
+    .replace('<!--zeb:loading-->', () => escapeText(catalog.LOADING_TEXT))
+    .replace('<!--zeb:welcome-->', () => catalog.UPDATETEXT);
+}
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
 /** The CSP source of an inline element's text. */
@@ -103,8 +173,10 @@ export function startPage(settings: StartPageSettings): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(html) {
-        const script = earlyRequestsScript(settings.feedBaseUrl);
+      handler(page, context) {
+        const bundle = context.bundle;
+        const html = bundle ? inlineStyleSheets(startTexts(page), bundle) : startTexts(page);
+        const script = startScript(settings.feedBaseUrl, bundle ? welcomeFiles(bundle) : []);
         const policy = building
           ? `\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, { scripts: [script] }).replace(/"/g, '&quot;')}" />`
           : '';

@@ -3,6 +3,7 @@
 import { checkConnection, deviceIdForFeed, ensureDeviceId } from '../resources/scripts/util.js';
 import { settings } from '../settings/settings.js';
 import { hideMask } from '../shell/mask.js';
+import { removeStartWelcome } from '../shell/start-frame.js';
 import { page } from '../store/page-state.js';
 import { spotStore } from '../store/stores.js';
 import { feedEndpoint } from '../util/config.js';
@@ -39,6 +40,7 @@ export function showWelcomeCarousel(options: { onClosed(): void }): WelcomeCarou
   };
   for (const element of hidden) element.inert = true;
   document.body.appendChild(view.element);
+  removeStartWelcome();
   hideMask();
   view.onLeave(() => {
     onActivityCarouselBtnSaveTap(view);

@@ -8,6 +8,7 @@ import { createAboutPage, createContactsPage, installRichTextLinks } from './abo
 import { loadDetailView } from './agenda/detail.js';
 import { createAgendaScreen } from './agenda/agenda-screen.js';
 import { onMainClosed } from './main.js';
+import { prefetchAfterStart } from './prefetch.js';
 
 /** Group order of the menu: "Agenda", "Spots", "Meer" (whatever their texts sort as). */
 export const MAIN_GROUPS: Record<string, number> = { [t('AGENDA')]: 1, [t('SPOTS')]: 2, [t('ABOUT')]: 3, More: 3 };
@@ -61,7 +62,6 @@ export const mainEntries: SlideEntry[] = [
 export function showMainView(): SlideContainer {
   const container = createMainView({ entries: mainEntries, groups: MAIN_GROUPS, onClosed: onMainClosed });
   // Off the first screen's path: the code of the rich texts and of the detail, ready before the first tap.
-  void installRichTextLinks().catch(() => undefined);
-  void loadDetailView().catch(() => undefined);
+  void prefetchAfterStart([installRichTextLinks, loadDetailView]);
   return container;
 }

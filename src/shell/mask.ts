@@ -2,15 +2,27 @@
 // A mask is one overlay per target; showing it twice keeps one, hiding always ends it.
 
 const masks = new Map<Element, HTMLElement>();
+let unmaskedWaiters: Array<() => void> = [];
 
 function screenHost(): HTMLElement {
   return document.body;
+}
+
+/** The start page's own mask (index.html), taken over as the screen's: it is already on the screen. */
+function adoptStartMask(host: HTMLElement): HTMLElement | undefined {
+  const start = document.getElementById('appLoadingIndicator');
+  if (!start || start.parentElement !== host || !start.querySelector('.zeb-mask-text')) return undefined;
+  start.removeAttribute('id');
+  masks.set(host, start);
+  host.setAttribute('aria-busy', 'true');
+  return start;
 }
 
 /** Covers the target (the whole screen when none is given), with an optional text. */
 export function showMask(text = '', target?: HTMLElement): void {
   const host = target ?? screenHost();
   let mask = masks.get(host);
+  if (!mask && !target) mask = adoptStartMask(host);
   if (!mask) {
     mask = document.createElement('div');
     mask.className = target ? 'zeb-mask zeb-mask-element' : 'zeb-mask zeb-mask-screen';
@@ -36,6 +48,17 @@ export function hideMask(target?: HTMLElement): void {
   mask.remove();
   masks.delete(host);
   host.removeAttribute('aria-busy');
+  if (host === screenHost()) {
+    const waiters = unmaskedWaiters;
+    unmaskedWaiters = [];
+    for (const waiter of waiters) waiter();
+  }
+}
+
+/** Settles once no whole-screen mask is shown: at once, or when the one shown goes. */
+export function screenUnmasked(): Promise<void> {
+  if (!masks.has(screenHost())) return Promise.resolve();
+  return new Promise((resolve) => unmaskedWaiters.push(resolve));
 }
 
 export function isMasked(target?: HTMLElement): boolean {

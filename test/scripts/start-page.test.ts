@@ -1,6 +1,14 @@
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, earlyRequestsScript, hashSource, startPage } from '../../scripts/start-page.js';
+import {
+  contentSecurityPolicy,
+  hashSource,
+  startPage,
+  startScript,
+  startTexts,
+  welcomeFiles,
+} from '../../scripts/start-page.js';
+import { catalog } from '../../src/locale/catalog.js';
 import { buildRequestUrl, queries } from '../../src/util/feed-client.js';
 
 interface Page {
@@ -8,20 +16,29 @@ interface Page {
   protocol?: string;
   online?: boolean;
   deviceID?: string | null;
+  firstStart?: string | null;
   storageThrows?: boolean;
 }
 
 /** Runs the inline script in a page of its own; gives the addresses it sent and the options. */
-function run(base: string | undefined, page: Page = {}) {
+function run(base: string | undefined, page: Page = {}, files: string[] = []) {
   const sent: Array<{ url: string; init: unknown }> = [];
   const window: Record<string, unknown> = {};
-  runInNewContext(earlyRequestsScript(base), {
+  const classes = new Set<string>();
+  const links: Array<Record<string, string>> = [];
+  runInNewContext(startScript(base, files), {
     window,
+    document: {
+      documentElement: { classList: { add: (name: string) => classes.add(name) } },
+      createElement: () => ({}),
+      head: { appendChild: (link: Record<string, string>) => links.push({ ...link }) },
+    },
     location: { protocol: page.protocol ?? 'https:', origin: page.origin ?? 'https://app.zeebeek.example' },
     navigator: { onLine: page.online ?? true },
     localStorage: {
       getItem: (key: string) => {
         if (page.storageThrows) throw new Error('denied');
+        if (key === 'firstStart') return page.firstStart ?? null;
         return key === 'deviceID' ? (page.deviceID ?? null) : null;
       },
     },
@@ -30,7 +47,12 @@ function run(base: string | undefined, page: Page = {}) {
       return Promise.reject(new Error('offline'));
     },
   });
-  return { sent, handed: window.__zebEarlyRequests as Array<[string, Promise<unknown>]> | undefined };
+  return {
+    sent,
+    handed: window.__zebEarlyRequests as Array<[string, Promise<unknown>]> | undefined,
+    firstStart: classes.has('zeb-first-start'),
+    links,
+  };
 }
 
 const loaderUrls = (base: string, deviceId: string) => {
@@ -63,7 +85,60 @@ describe('the start page sends the start requests early', () => {
     ['offline', { online: false }],
     ['in a native shell without a feed base', { protocol: 'capacitor:' }],
   ])('sends nothing %s', (_, page) => {
-    expect(run(undefined, page)).toEqual({ sent: [], handed: undefined });
+    const result = run(undefined, page);
+    expect([result.sent, result.handed]).toEqual([[], undefined]);
+  });
+});
+
+describe('the start page on a first start', () => {
+  const files = ['./assets/carousel-1.js', './assets/list-2.js', './assets/about-3.css'];
+
+  it.each([
+    ['never started', {}, true],
+    ['storage locked', { storageThrows: true }, true],
+    ['the welcome closed before', { firstStart: 'Nee' }, false],
+  ])('%s: marks the page for the welcome text and announces its files', (_, page, first) => {
+    const result = run('https://feed.zeebeek.example', page, files);
+    expect(result.firstStart).toBe(first);
+    expect(result.links).toEqual(
+      first
+        ? [
+            { rel: 'modulepreload', crossOrigin: '', href: files[0] },
+            { rel: 'modulepreload', crossOrigin: '', href: files[1] },
+            { rel: 'preload', as: 'style', crossOrigin: '', href: files[2] },
+          ]
+        : [],
+    );
+    // The feed requests leave on either start.
+    expect(result.sent).toHaveLength(2);
+  });
+
+  it("announces the welcome's own files only, not those the first screen loads anyway", () => {
+    const chunk = (fileName: string, imports: string[], extra: Record<string, unknown> = {}) => ({
+      type: 'chunk',
+      fileName,
+      imports,
+      viteMetadata: { importedCss: new Set(extra.css ? [extra.css as string] : []) },
+      isEntry: false,
+      ...extra,
+    });
+    const bundle = {
+      'assets/index.js': chunk('assets/index.js', ['assets/runtime.js'], { isEntry: true, css: 'assets/index.css' }),
+      'assets/runtime.js': chunk('assets/runtime.js', []),
+      'assets/carousel.js': chunk('assets/carousel.js', ['assets/index.js', 'assets/list.js', 'assets/runtime.js'], {
+        facadeModuleId: '/app/src/controller/carousel.ts',
+        css: 'assets/about.css',
+      }),
+      'assets/list.js': chunk('assets/list.js', ['assets/runtime.js']),
+      'assets/map.js': chunk('assets/map.js', ['assets/index.js']),
+    };
+    expect(welcomeFiles(bundle as never)).toEqual(['./assets/carousel.js', './assets/list.js', './assets/about.css']);
+    expect(welcomeFiles({ 'assets/index.js': bundle['assets/index.js'] } as never)).toEqual([]);
+  });
+
+  it("fills the static first screen's texts from the catalog", () => {
+    const html = startTexts('<div><!--zeb:loading--></div><div><!--zeb:welcome--></div>');
+    expect(html).toBe(`<div>${catalog.LOADING_TEXT}</div><div>${catalog.UPDATETEXT}</div>`);
   });
 });
 
@@ -101,10 +176,15 @@ describe('the content security policy', () => {
   it('is put before the inline script in the built page, with the hash of that very script', () => {
     const plugin = startPage({ feedBaseUrl: 'https://feed.zeebeek.example' });
     (plugin.configResolved as (config: unknown) => void)({ command: 'build' });
-    const transform = plugin.transformIndexHtml as { handler: (html: string) => string };
+    const transform = plugin.transformIndexHtml as { handler: (html: string, context: unknown) => string };
+    const bundle = { 'assets/index.css': { type: 'asset', fileName: 'assets/index.css', source: '.frame{color:red}' } };
     const html = transform.handler(
-      '<html><head><meta charset="utf-8" /><style>.frame{}</style></head><body></body></html>',
+      '<html><head><meta charset="utf-8" /><link rel="stylesheet" crossorigin href="./assets/index.css"></head><body></body></html>',
+      { bundle },
     );
+    // The style sheet is in the page: the first paint waits for no other file.
+    expect(html).toContain('<style>.frame{color:red}</style>');
+    expect(html).not.toContain('rel="stylesheet"');
     const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
     const script = /<script>([\s\S]*?)<\/script>/.exec(html)?.[1] ?? '';
     expect(script).toContain('"https://feed.zeebeek.example"');

@@ -3,9 +3,11 @@
 import type { Activity } from '../../model/records.js';
 import { settings } from '../../settings/settings.js';
 import type { Screen } from '../../shell/screen.js';
+import { removeStartFrame, removeStartWelcome } from '../../shell/start-frame.js';
 import { createAgendaCard } from '../../view/activity/card.js';
 import { belongsToGroup } from '../../view/activity/detail-format.js';
-import { createAgendaList } from '../../view/activity/list.js';
+import { createAgendaList, loadRefresher } from '../../view/activity/list.js';
+import { prefetchAfterStart } from '../prefetch.js';
 import { onActivitiesBtnFilterTap, resetCategoryFilter } from './category-filter.js';
 import {
   ChangeDatePicker,
@@ -40,6 +42,7 @@ export function onActivityTap(activity: Activity): void {
 /** The welcome carousel on a first start, then the filter. */
 export function initActivities(): void {
   if (settings.showWelcome()) void showCarousel();
+  else removeStartWelcome();
   filterActivities();
   redraw();
 }
@@ -59,6 +62,7 @@ export function createAgendaScreen(): Screen {
     onRemoved: removeActivities,
   });
   const card = createAgendaCard(list.element);
+  void card.shown.then(removeStartFrame);
   setAgendaScreen(card, list);
   // The list always starts at the current week.
   pressFirstDay(list, ChangeDatePicker(list, 0));
@@ -66,6 +70,7 @@ export function createAgendaScreen(): Screen {
   onActivitiesActivate();
   watchStores();
   initActivities();
+  void prefetchAfterStart([loadRefresher]);
   return { element: card.element };
 }
 

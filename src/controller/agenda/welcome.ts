@@ -2,6 +2,7 @@
 // and the agenda filtered again when it closes.
 import { settings } from '../../settings/settings.js';
 import { hideMask } from '../../shell/mask.js';
+import { removeStartWelcome } from '../../shell/start-frame.js';
 import { filterActivities } from './day-list.js';
 import { unmaskCard } from './screen-refs.js';
 
@@ -9,6 +10,19 @@ type WelcomeModule = typeof import('../carousel.js');
 
 let welcomeLoading: Promise<WelcomeModule> | null = null;
 let carousel: { destroy(): void } | null = null;
+let closedWaiters: Array<() => void> = [];
+
+/** Settles once no welcome covers the app: at once on a later start, or when the first start's welcome closes. */
+export function welcomeClosed(): Promise<void> {
+  if (!carousel && !settings.showWelcome()) return Promise.resolve();
+  return new Promise((resolve) => closedWaiters.push(resolve));
+}
+
+function flushClosedWaiters(): void {
+  const waiters = closedWaiters;
+  closedWaiters = [];
+  for (const waiter of waiters) waiter();
+}
 
 /** The welcome's code, loaded once; a failed load is tried again at the next need. */
 function loadWelcome(): Promise<WelcomeModule> {
@@ -35,7 +49,15 @@ function discardCarousel(): void {
 
 export async function showCarousel(): Promise<void> {
   discardCarousel();
-  const { showWelcomeCarousel } = await loadWelcome();
+  let welcome: WelcomeModule;
+  try {
+    welcome = await loadWelcome();
+  } catch (error) {
+    // Without its code the welcome cannot be shown: its text must not stand over the app.
+    removeStartWelcome();
+    throw error;
+  }
+  const { showWelcomeCarousel } = welcome;
   discardCarousel();
   hideMask();
   carousel = showWelcomeCarousel({
@@ -43,10 +65,12 @@ export async function showCarousel(): Promise<void> {
       carousel = null;
       filterActivities();
       unmaskCard();
+      flushClosedWaiters();
     },
   });
 }
 
 export function resetWelcome(): void {
   carousel = null;
+  closedWaiters = [];
 }

@@ -1,10 +1,42 @@
 // `activityCarousel`: the welcome screen of a first start, a single page over the
 // whole app with the introduction and the topics for notifications.
 import { t, type TextKey } from '../../locale/catalog.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
+import { ensureIonic } from '../../shell/ionic.js';
 import { createRichText } from '../rich-text.js';
-import { defineSpotComponents } from '../spot/components.js';
 import { el } from '../spot/dom.js';
+import { installFocusRing } from '../spot/focus-ring.js';
 import './about.css';
+
+/**
+ * Only the components the welcome shows: on a first start its code comes with the
+ * first screen's, and the spot screens' select and its overlays are not needed there.
+ */
+function defineCarouselComponents(): void {
+  ensureIonic();
+  installFocusRing();
+  for (const define of [
+    defineButton,
+    defineButtons,
+    defineCheckbox,
+    defineItem,
+    defineLabel,
+    defineList,
+    defineListHeader,
+    defineTitle,
+    defineToolbar,
+  ]) {
+    define();
+  }
+}
 
 export interface CarouselTopic {
   name: string;
@@ -24,7 +56,7 @@ export interface CarouselView {
 }
 
 export function createCarousel(topics: readonly CarouselTopic[]): CarouselView {
-  defineSpotComponents();
+  defineCarouselComponents();
   const element = el('div', {
     id: 'activityCarousel',
     class: 'zeb-carousel',

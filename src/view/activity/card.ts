@@ -8,6 +8,8 @@ import { el } from './dom.js';
 export interface AgendaCard {
   element: HTMLElement;
   nav: HTMLIonNavElement;
+  /** Settles once the root page is shown (or could not be). */
+  shown: Promise<void>;
   push(page: HTMLElement): Promise<void>;
   /** Takes a page off the stack, wherever it is; nothing when it is not there. */
   remove(page: HTMLElement): Promise<void>;
@@ -32,6 +34,7 @@ export function createAgendaCard(root: HTMLElement): AgendaCard {
   return {
     element,
     nav,
+    shown: rooted.catch(() => undefined),
     async push(page) {
       await rooted;
       await nav.push(page);

@@ -6,8 +6,6 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
-import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { componentOnReady } from '@ionic/core/components';
@@ -69,23 +67,26 @@ function defineComponents(): void {
   if (defined) return;
   defined = true;
   ensureIonic();
-  for (const define of [
-    defineButton,
-    defineButtons,
-    defineContent,
-    defineHeader,
-    defineSegment,
-    defineSegmentButton,
-    defineTitle,
-    defineToolbar,
-  ]) {
+  for (const define of [defineButton, defineButtons, defineContent, defineHeader, defineTitle, defineToolbar]) {
     define();
   }
-  // Pull-to-refresh is not needed for the first paint: its elements upgrade when their code arrives.
-  void import('./refresher.js').then(
+}
+
+let refresherLoading: Promise<void> | null = null;
+
+/**
+ * Pull-to-refresh is not needed for the first screen: its elements upgrade when their code
+ * arrives. A failed load is tried again at the next call.
+ */
+export function loadRefresher(): Promise<void> {
+  refresherLoading ??= import('./refresher.js').then(
     (refresher) => refresher.defineRefresherComponents(),
-    () => undefined,
+    (error: unknown) => {
+      refresherLoading = null;
+      throw error;
+    },
   );
+  return refresherLoading;
 }
 
 function text(value: unknown): string {
@@ -148,21 +149,48 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
     el('ion-buttons', { slot: 'end' }, next),
   );
 
-  const picker = el('ion-segment', { id: 'activityDayPicker', class: 'zeb-daypicker', 'aria-label': 'Dag' });
-  // The menu owns sideways drags; the picker only takes taps.
-  picker.swipeGesture = false;
-  picker.addEventListener('ionChange', (event) => {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail.value;
-    if (typeof value === 'string') handlers.onDayChanged(value);
+  // A tab list of plain buttons: one pressed at any time, a tap on the pressed one still counts.
+  const picker = el('div', { id: 'activityDayPicker', class: 'zeb-daypicker', role: 'tablist', 'aria-label': 'Dag' });
+  let pressed: string | undefined;
+  const dayButtons = () => [...picker.querySelectorAll<HTMLButtonElement>('button[data-day]')];
+  function showPressed(): void {
+    const buttons = dayButtons();
+    const any = buttons.some((button) => button.dataset.day === pressed);
+    buttons.forEach((button, index) => {
+      const on = button.dataset.day === pressed;
+      button.setAttribute('aria-selected', on ? 'true' : 'false');
+      // The pressed day is the list's one stop for Tab; without one, the first day is.
+      button.tabIndex = on || (!any && index === 0) ? 0 : -1;
+    });
+  }
+  picker.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('button[data-day]');
+    const day = button?.dataset.day;
+    if (!day || !picker.contains(button)) return;
+    handlers.onDayReleased(day);
+    if (day === pressed) return;
+    pressed = day;
+    showPressed();
+    handlers.onDayChanged(day);
+  });
+  // Arrows, Home and End move between the days; Enter and Space press the one reached.
+  picker.addEventListener('keydown', (event) => {
+    const buttons = dayButtons();
+    const index = buttons.indexOf(document.activeElement as HTMLButtonElement);
+    if (index < 0) return;
+    const last = buttons.length - 1;
+    const target: Record<string, number> = {
+      ArrowRight: index === last ? 0 : index + 1,
+      ArrowLeft: index === 0 ? last : index - 1,
+      Home: 0,
+      End: last,
+    };
+    const next = target[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    buttons[next]?.focus();
   });
   const dayBar = el('ion-toolbar', { class: 'zeb-daybar' }, picker);
-  // Heard on the bar, after the picker has handled the same click: the picker measures its
-  // buttons then, and the rows drawn after that cost no extra layout of their own.
-  dayBar.addEventListener('click', (event) => {
-    const button = (event.target as Element).closest<HTMLElement>('ion-segment-button[data-day]');
-    const day = button?.dataset.day;
-    if (day && picker.contains(button)) handlers.onDayReleased(day);
-  });
 
   const rows = el('ul', { class: 'zeb-rows zeb-day-rows', 'aria-label': t('AGENDA') });
   const empty = el('div', { class: 'zeb-empty-text', role: 'status' }, t('EMPTYTEXT_EVENTS'));
@@ -298,26 +326,27 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
     element: page,
     body,
     setWeek(week) {
-      const buttons = week.days.map((day) => {
-        const button = el(
-          'ion-segment-button',
-          { value: day.value, 'data-day': day.value },
+      const buttons = week.days.map((day) =>
+        el(
+          'button',
+          { type: 'button', role: 'tab', class: 'zeb-day-button', 'data-day': day.value },
           el(
             'span',
             { class: 'zeb-day' },
             el('span', { class: 'zeb-day-name' }, day.dayLabel),
             el('span', { class: 'zeb-day-date' }, day.dateLabel),
           ),
-        );
-        return button;
-      });
+        ),
+      );
       // Rebuilding presses no button: the caller presses the day it wants.
-      picker.value = undefined;
+      pressed = undefined;
       picker.replaceChildren(...buttons);
+      showPressed();
       month.textContent = week.month;
     },
     pressDay(day) {
-      picker.value = day;
+      pressed = day;
+      showPressed();
     },
     setPreviousEnabled(enabled) {
       previous.disabled = !enabled;

@@ -2,6 +2,8 @@
 // does without, so its controls showed no focus at all. The spot and preference
 // screens mark the control that the keyboard reached themselves; a pointer never does.
 
+import './focus-ring.css';
+
 export const KEYBOARD_FOCUS_CLASS = 'zeb-keyboard-focus';
 /** Ionic's own mark, which tints items and buttons the way `ion-app` would. */
 const IONIC_FOCUS_CLASS = 'ion-focused';

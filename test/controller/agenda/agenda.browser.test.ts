@@ -84,7 +84,12 @@ function emptyTextShown(): boolean {
 }
 
 function dayButton(day: string): HTMLElement {
-  return list().querySelector(`ion-segment-button[data-day="${day}"]`) as HTMLElement;
+  return list().querySelector(`#activityDayPicker [data-day="${day}"]`) as HTMLElement;
+}
+
+function pressedDay(): string | null | undefined {
+  const pressed = list().querySelectorAll('#activityDayPicker [role="tab"][aria-selected="true"]');
+  return pressed.length === 1 ? pressed[0]?.getAttribute('data-day') : null;
 }
 
 function listBody(): HTMLElement {
@@ -137,7 +142,7 @@ afterEach(async () => {
 describe('the day list', () => {
   it('builds seven labelled day buttons from today, presses the first and stores it', async () => {
     await settle();
-    const days = [...list().querySelectorAll('ion-segment-button')];
+    const days = [...list().querySelectorAll('#activityDayPicker [data-day]')];
     expect(days.map((day) => day.getAttribute('data-day'))).toEqual([
       '2026-03-10',
       '2026-03-11',
@@ -149,7 +154,7 @@ describe('the day list', () => {
     ]);
     expect(days[0]?.textContent).toBe('Di10');
     expect(read('SelectedActivityDayFilter')).toBe('2026-03-10');
-    expect((list().querySelector('ion-segment') as HTMLIonSegmentElement).value).toBe('2026-03-10');
+    expect(pressedDay()).toBe('2026-03-10');
     expect(list().querySelector('#activities_lblMonth')?.textContent).toBe('Maart');
     expect((list().querySelector('#activities_btnPrevious') as HTMLIonButtonElement).disabled).toBe(true);
   });
@@ -201,6 +206,43 @@ describe('the day list', () => {
     expect(list().querySelector('.zeb-row-group .zeb-disclosure')).not.toBeNull();
   });
 
+  it('is a tab list with the pressed day as its one Tab stop; arrows, Home and End move, Enter presses', async () => {
+    loadWeek();
+    filterActivities();
+    await settle();
+    const picker = list().querySelector('#activityDayPicker') as HTMLElement;
+    const tabs = [...picker.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+    expect([picker.getAttribute('role'), picker.getAttribute('aria-label'), tabs.length]).toEqual([
+      'tablist',
+      'Dag',
+      7,
+    ]);
+    expect(tabs.map((tab) => tab.tabIndex)).toEqual([0, -1, -1, -1, -1, -1, -1]);
+    tabs[0]!.focus();
+    const key = (name: string) =>
+      document.activeElement!.dispatchEvent(
+        new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true }),
+      );
+    const focused = () => (document.activeElement as HTMLElement).dataset.day;
+    key('ArrowLeft');
+    expect(focused()).toBe('2026-03-16');
+    key('ArrowRight');
+    key('ArrowRight');
+    expect(focused()).toBe('2026-03-11');
+    key('End');
+    expect(focused()).toBe('2026-03-16');
+    key('Home');
+    key('ArrowRight');
+    // Moving the focus presses nothing; the button's own Enter does.
+    expect(pressedDay()).toBe('2026-03-10');
+    (document.activeElement as HTMLButtonElement).click();
+    await settle(300);
+    expect(pressedDay()).toBe('2026-03-11');
+    expect(tabs.map((tab) => tab.getAttribute('aria-selected'))).toEqual(['false', 'true', ...Array(5).fill('false')]);
+    expect(tabs[1]!.tabIndex).toBe(0);
+    expect(rowTitles()).toEqual(['Kermis']);
+  });
+
   it('masks the list on a day tap for 300 ms, also on the day already pressed', async () => {
     loadWeek();
     filterActivities();
@@ -211,7 +253,7 @@ describe('the day list', () => {
     expect(isMasked(listBody())).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(isMasked(listBody())).toBe(false);
-    expect((list().querySelector('ion-segment') as HTMLIonSegmentElement).value).toBe('2026-03-10');
+    expect(pressedDay()).toBe('2026-03-10');
     expect(rowTitles()).toEqual(['Markt', 'Kermis', 'Zorgavond']);
   });
 
@@ -287,7 +329,7 @@ describe('week paging', () => {
     expect(isMasked()).toBe(true);
     expect(urls.at(-1)).toContain('type=events&extraweeks=1&lang=nl');
     expect(read('SelectedActivityDayFilter')).toBe('2026-03-17');
-    expect(list().querySelector('ion-segment-button')?.getAttribute('data-day')).toBe('2026-03-17');
+    expect(list().querySelector('#activityDayPicker [data-day]')?.getAttribute('data-day')).toBe('2026-03-17');
     expect((list().querySelector('#activities_btnPrevious') as HTMLIonButtonElement).disabled).toBe(false);
     await settle();
     expect(isMasked()).toBe(true);
@@ -318,7 +360,7 @@ describe('week paging', () => {
       await settle(300);
     }
     expect(read('activityDayPicker')).toBe('21');
-    expect(list().querySelector('ion-segment-button')?.getAttribute('data-day')).toBe('2026-03-31');
+    expect(list().querySelector('#activityDayPicker [data-day]')?.getAttribute('data-day')).toBe('2026-03-31');
     expect(list().querySelector('#activities_lblMonth')?.textContent).toBe('Maart');
   });
 });

@@ -1,0 +1,17 @@
+// The start page's static first screen (index.html): its agenda frame stands in for the
+// agenda until that is drawn, its welcome text for the welcome of a first start.
+
+function afterNextPaint(run: () => void): void {
+  requestAnimationFrame(() => requestAnimationFrame(run));
+}
+
+/** The agenda is on the screen: its stand-in goes once the agenda's frame has been painted. */
+export function removeStartFrame(): void {
+  afterNextPaint(() => document.getElementById('startFrame')?.remove());
+}
+
+/** The welcome is on the screen, or will not be: its stand-in goes. */
+export function removeStartWelcome(): void {
+  document.getElementById('startWelcome')?.remove();
+  document.documentElement.classList.remove('zeb-first-start');
+}
