@@ -22,6 +22,9 @@ import { sendersFromEnv, type SenderFactory } from './notify/notify.js';
 import { sharePageRoutes } from './feed/share-pages.js';
 import { uploadRoutes } from './feed/uploads.js';
 import { seedIfEmpty } from './seed/seed.js';
+import { CalendarSourceRepository } from './sources/repository.js';
+import { SourceSchedule } from './sources/schedule.js';
+import type { SourceSettings } from './sources/settings.js';
 import { shortDeviceId } from './text/device-id.js';
 import { checkTimeZone, townTimeZone } from './time/zone.js';
 
@@ -51,6 +54,8 @@ export interface ServerOptions {
   trustProxy?: boolean | string;
   /** Settings of the back office at /beheer. */
   admin?: Partial<AdminSettings>;
+  /** Fetch the spots' web calendars on a schedule, with these settings (default: not). */
+  calendarSources?: SourceSettings;
   /** Push providers of the back office's notifications (default: from the environment). */
   senders?: SenderFactory;
   /** Scheme and host the app is published under, for the links in shared pages. */
@@ -119,6 +124,33 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings: { ...DEFAULT_ADMIN_SETTINGS, ...options.admin },
     senders: options.senders ?? sendersFromEnv(),
   });
+
+  if (options.calendarSources) {
+    const schedule = new SourceSchedule(
+      {
+        repository: new CalendarSourceRepository(db),
+        settings: options.calendarSources,
+        zone,
+        now,
+        onError: (error, source) =>
+          app.log.error({ err: error, source: source?.id }, 'calendar source could not be run'),
+      },
+      (runs) => {
+        for (const run of runs) {
+          app.log.info(
+            `calendar source ${run.sourceId}: ${run.outcome}` +
+              (run.outcome === 'imported'
+                ? ` (${run.added} new, ${run.updated} updated, ${run.removed} removed, ${run.skipped} skipped)`
+                : run.message
+                  ? ` (${run.message})`
+                  : ''),
+          );
+        }
+      },
+    );
+    app.addHook('onReady', async () => schedule.start());
+    app.addHook('preClose', async () => schedule.stop());
+  }
 
   const distDir = options.distDir === undefined ? resolve('dist') : options.distDir;
   if (distDir && existsSync(resolve(distDir, 'index.html'))) {

@@ -4,6 +4,7 @@ import { adminSettingsFromEnv } from './admin/settings.js';
 import { firstAccountHint } from './admin/cli.js';
 import { buildServer, DEFAULT_RATE_LIMIT } from './app.js';
 import { databaseLocation } from './db/database.js';
+import { sourceSettings } from './sources/settings.js';
 import { townTimeZone } from './time/zone.js';
 
 export { buildServer } from './app.js';
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
     admin: adminSettingsFromEnv(),
     cacheBytes: numberFromEnv('ZEB_CACHE_MB', 64) * 1024 * 1024,
     publicUrl: process.env.ZEB_PUBLIC_URL || undefined,
+    calendarSources: sourceSettings(),
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {

@@ -184,6 +184,16 @@ export class CalendarSourceRepository {
     return rows.map(run);
   }
 
+  /** When the source's calendar was last read in full and imported (ISO, UTC), or null. */
+  async lastImportedAt(sourceId: number): Promise<string | null> {
+    const row = await this.db.get<{ started_at: string }>(
+      `SELECT started_at FROM calendar_source_runs WHERE source_id = ? AND outcome = 'imported'
+       ORDER BY id DESC LIMIT 1`,
+      [sourceId],
+    );
+    return row?.started_at ?? null;
+  }
+
   /** Removes the source and the activities it gave: how many activities went, or null for no such source. */
   async remove(id: number): Promise<number | null> {
     return this.db.transaction(async (tx) => {
