@@ -12,6 +12,7 @@ import type { SenderFactory } from '../notify/notify.js';
 import { Sessions, cookieOptions } from './auth.js';
 import { accountRoutes } from './routes/accounts.js';
 import { activityRoutes } from './routes/activities.js';
+import { auditRoutes } from './routes/audit.js';
 import { authRoutes } from './routes/auth.js';
 import { groupRoutes } from './routes/groups.js';
 import { homeRoutes } from './routes/home.js';
@@ -236,6 +237,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   await app.register(spotRoutes, { context });
   await app.register(groupRoutes, { context });
   await app.register(notificationRoutes, { context });
+  await app.register(auditRoutes, { context });
 }
 
 export function forbidden(context: AdminContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {

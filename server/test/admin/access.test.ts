@@ -63,6 +63,7 @@ const ROUTES: Array<[string, string, Rule, Record<string, string>?]> = [
   ['POST', '/beheer/groepen', TOWN, { name: '' }],
   ['GET', '/beheer/groepen/1', TOWN],
   ['POST', '/beheer/groepen/1', TOWN, { name: '' }],
+  ['GET', '/beheer/logboek', BEHEERDER],
   ['GET', '/beheer/notificaties', SIGNED_IN],
   ['POST', '/beheer/notificaties', SIGNED_IN, { message: '' }],
   ['POST', '/beheer/notificaties', TOWN, { message: 'Hallo', target: 'all' }],

@@ -88,6 +88,13 @@ export class AuditRepository {
     }));
   }
 
+  async recordTypes(): Promise<string[]> {
+    const rows = await this.db.all<{ record_type: string }>(
+      'SELECT DISTINCT record_type FROM admin_audit ORDER BY record_type',
+    );
+    return rows.map((row) => row.record_type);
+  }
+
   async actors(): Promise<string[]> {
     const rows = await this.db.all<{ user_email: string }>(
       'SELECT DISTINCT user_email FROM admin_audit ORDER BY user_email',
