@@ -1,37 +1,26 @@
-import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { startPage } from './scripts/start-page.js';
 
-function filesBelow(folder: string): string[] {
-  try {
-    return readdirSync(folder, { recursive: true, withFileTypes: true })
-      .filter((entry) => entry.isFile())
-      .map((entry) => relative(folder, join(entry.parentPath, entry.name)).split('\\').join('/'));
-  } catch {
-    return [];
-  }
-}
-
 /**
- * Emits the service worker with the list of every file of the build, so that the
- * screens loaded on first use work offline too, and a version that changes with the build.
+ * The service worker, built from our own source with the list of every file of
+ * the build and a revision of each file's content: a changed file under an old
+ * name changes the worker, so a returning browser installs it and offers the update.
  */
-function serviceWorker(): Plugin {
-  return {
-    name: 'zeb-service-worker',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const files = [...Object.keys(bundle), ...filesBelow('public')].filter((name) => name !== 'index.html').sort();
-      const hash = createHash('sha256');
-      for (const name of files) hash.update(name);
-      const source = readFileSync('src/sw/service-worker.js', 'utf8')
-        .replace('__ZEB_BUILD_VERSION__', hash.digest('hex').slice(0, 16))
-        .replace("'__ZEB_BUILD_FILES__'", files.map((name) => JSON.stringify(`./${name}`)).join(', '));
-      this.emitFile({ type: 'asset', fileName: 'sw.js', source });
+function serviceWorker() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src/sw',
+    filename: 'sw.js',
+    // The app registers the worker itself (src/shell/service-worker.ts) and has its own manifest.
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      globPatterns: ['**/*'],
+      // The screens loaded on first use, the map and the welcome are part of the app offline too.
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
     },
-  };
+  });
 }
 
 export default defineConfig(({ mode }) => {

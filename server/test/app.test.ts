@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentWriter } from '../src/db/content.js';
 import { openDatabase } from '../src/db/database.js';
 import { trustProxyFromEnv } from '../src/main.js';
+import { saveUpload } from '../src/feed/uploads.js';
 import {
   fixtureDatabase,
   fixtureEvent,
@@ -69,6 +70,34 @@ describe('the seeded town', () => {
         .subarray(1, 4)
         .toString(),
     ).toBe('PNG');
+  });
+});
+
+describe('an image re-imported under the same name', () => {
+  it('is answered 304 while unchanged and in full with a new tag once replaced', async () => {
+    const db = await freshDatabase();
+    const server = await startServer({ db });
+    try {
+      const path = '/zeb/uploads/eventgroups/group-1.png';
+      const first = await fetch(`${server.url}${path}`);
+      const tag = first.headers.get('etag');
+      expect(tag).toMatch(/^"[\w-]+"$/);
+      const unchanged = await fetch(`${server.url}${path}`, { headers: { 'If-None-Match': `W/${tag}, "other"` } });
+      expect(unchanged.status).toBe(304);
+      expect((await unchanged.arrayBuffer()).byteLength).toBe(0);
+
+      await saveUpload(
+        db,
+        'eventgroups',
+        'group-1.png',
+        Buffer.from(await (await fetch(`${server.url}/zeb/uploads/event.png`)).arrayBuffer()),
+      );
+      const replaced = await fetch(`${server.url}${path}`, { headers: { 'If-None-Match': tag! } });
+      expect(replaced.status).toBe(200);
+      expect(replaced.headers.get('etag')).not.toBe(tag);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -174,15 +174,20 @@ export function createWebLifecycle(env: WebEnvironment): LifecyclePort {
       if (!container) return;
       // Only a worker that replaces a running one is an update; the first install is not.
       const isUpdate = () => container.controller !== null && container.controller !== undefined;
+      const watched = new WeakSet<ServiceWorker>();
+      const watch = (worker: ServiceWorker | null) => {
+        if (!worker || watched.has(worker)) return;
+        watched.add(worker);
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'installed' && isUpdate()) listener();
+        });
+      };
       void container.ready.then(
         (registration) => {
           if (registration.waiting && isUpdate()) listener();
-          registration.addEventListener('updatefound', () => {
-            const worker = registration.installing;
-            worker?.addEventListener('statechange', () => {
-              if (worker.state === 'installed' && isUpdate()) listener();
-            });
-          });
+          // A new version may already be installing when the app starts listening.
+          else watch(registration.installing);
+          registration.addEventListener('updatefound', () => watch(registration.installing));
         },
         () => undefined,
       );

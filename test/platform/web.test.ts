@@ -253,8 +253,8 @@ describe('browser lifecycle', () => {
     const worker = Object.assign(new EventTarget(), { state: 'installing' });
     registration.installing = worker;
     const container = { controller, ready: Promise.resolve(registration) };
-    const install = () => {
-      registration.dispatchEvent(new Event('updatefound'));
+    const install = (announced = true) => {
+      if (announced) registration.dispatchEvent(new Event('updatefound'));
       worker.state = 'installed';
       worker.dispatchEvent(new Event('statechange'));
     };
@@ -262,14 +262,15 @@ describe('browser lifecycle', () => {
   }
 
   it.each([
-    ['an update over a running version', {}, 1],
-    ['the very first install', null, 0],
-  ])('%s reports an installed update %i time(s)', async (_, controller, times) => {
+    ['an update over a running version', {}, true, 1],
+    ['an update that was already installing when the app started listening', {}, false, 1],
+    ['the very first install', null, true, 0],
+  ])('%s: reported as an update as often as it should be', async (_, controller, announced, times) => {
     const { container, install } = serviceWorker(controller);
     const updated = vi.fn();
     createWebLifecycle(environment({ serviceWorker: () => container }).env).onUpdateInstalled(updated);
     await container.ready;
-    install();
+    install(announced);
     expect(updated).toHaveBeenCalledTimes(times);
   });
 });

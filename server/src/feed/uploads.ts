@@ -1,5 +1,6 @@
 // Images of the town, kept in the database and served under the upload folder.
-import type { FastifyInstance } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Engine, Queryable } from '../db/engine.js';
 
 export const UPLOADS_PATH = '/zeb/uploads';
@@ -36,22 +37,40 @@ interface UploadRow {
   data: Buffer;
 }
 
+/** A tag of the image's bytes: a re-imported image under the same name gets a new one. */
+export function uploadTag(data: Buffer): string {
+  return `"${createHash('sha256').update(data).digest('base64url').slice(0, 27)}"`;
+}
+
+/** Whether the client's `If-None-Match` names this tag (weak or strong, or `*`). */
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  return header.split(',').some((part) => {
+    const candidate = part.trim().replace(/^W\//, '');
+    return candidate === '*' || candidate === tag;
+  });
+}
+
 export async function uploadRoutes(app: FastifyInstance, { db }: { db: Engine }): Promise<void> {
   const nameSchema = { type: 'string', pattern: UPLOAD_NAME_PATTERN };
 
-  const send = async (folder: string, name: string, reply: import('fastify').FastifyReply) => {
+  const send = async (folder: string, name: string, request: FastifyRequest, reply: FastifyReply) => {
     const row = await db.get<UploadRow>('SELECT content_type, data FROM uploads WHERE folder = ? AND name = ?', [
       folder,
       name,
     ]);
     if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    return reply.type(row.content_type).header('Cache-Control', IMAGE_CACHE_CONTROL).send(row.data);
+    const tag = uploadTag(row.data);
+    reply.header('Cache-Control', IMAGE_CACHE_CONTROL).header('ETag', tag);
+    // The app's service worker asks again at every view; an unchanged image costs no bytes.
+    if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
+    return reply.type(row.content_type).send(row.data);
   };
 
   app.get<{ Params: { name: string } }>(
     `${UPLOADS_PATH}/:name`,
     { schema: { params: { type: 'object', properties: { name: nameSchema } } } },
-    (request, reply) => send('', request.params.name, reply),
+    (request, reply) => send('', request.params.name, request, reply),
   );
   app.get<{ Params: { folder: string; name: string } }>(
     `${UPLOADS_PATH}/:folder/:name`,
@@ -60,6 +79,6 @@ export async function uploadRoutes(app: FastifyInstance, { db }: { db: Engine })
         params: { type: 'object', properties: { folder: { type: 'string', enum: UPLOAD_FOLDERS }, name: nameSchema } },
       },
     },
-    (request, reply) => send(request.params.folder, request.params.name, reply),
+    (request, reply) => send(request.params.folder, request.params.name, request, reply),
   );
 }
