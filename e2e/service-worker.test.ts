@@ -38,6 +38,10 @@ function fileText(page: Page, path: string): Promise<string> {
   return page.evaluate((address) => fetch(address).then((response) => response.text()), path);
 }
 
+function isCached(page: Page, path: string): Promise<boolean> {
+  return page.evaluate((address) => caches.match(new URL(address, location.href).href).then(Boolean), path);
+}
+
 function imageBytes(page: Page, path: string): Promise<number[]> {
   return page.evaluate(
     (address) =>
@@ -82,8 +86,7 @@ test('a file changed under its old name reaches a returning visitor after the up
   await expect(notice).toContainText('Application Update', { timeout: 20_000 });
   // Until the visitor accepts, the running version keeps its own files.
   expect(await fileText(page, CHANGED_FILE)).toBe(before);
-  await notice.getByRole('button', { name: 'Ja' }).click();
-  await page.waitForEvent('load');
+  await Promise.all([page.waitForEvent('load'), notice.getByRole('button', { name: 'Ja' }).click()]);
   await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 15_000 });
   expect(await fileText(page, CHANGED_FILE)).toBe(after);
 });
@@ -113,6 +116,8 @@ test('feed images show from the device at once, are refreshed behind, and the fa
 
   const path = 'zeb/uploads/eventgroups/group-1.png';
   const old = await imageBytes(page, path);
+  // The worker keeps the answer just after handing it over.
+  await expect.poll(() => isCached(page, path)).toBe(true);
   // Another image of the town, re-imported under the group logo's name.
   const row = await db.get<{ data: Buffer }>("SELECT data FROM uploads WHERE folder = '' AND name = 'emptylogo.png'");
   const replacement = row!.data;
