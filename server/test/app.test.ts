@@ -6,6 +6,7 @@ import { ContentWriter } from '../src/db/content.js';
 import { openDatabase } from '../src/db/database.js';
 import { trustProxyFromEnv } from '../src/main.js';
 import { saveUpload } from '../src/feed/uploads.js';
+import { drawGroupLogo } from '../src/images/draw.js';
 import {
   fixtureDatabase,
   fixtureEvent,
@@ -75,8 +76,9 @@ describe('the seeded town', () => {
 
 describe('an image re-imported under the same name', () => {
   it('is answered 304 while unchanged and in full with a new tag once replaced', async () => {
-    const db = await freshDatabase();
-    const server = await startServer({ db });
+    const db = await fixtureDatabase([], []);
+    await saveUpload(db, 'eventgroups', 'group-1.png', drawGroupLogo('Eerste', [200, 40, 40]));
+    const server = await startServer({ db, seed: false });
     try {
       const path = '/zeb/uploads/eventgroups/group-1.png';
       const first = await fetch(`${server.url}${path}`);
@@ -86,12 +88,7 @@ describe('an image re-imported under the same name', () => {
       expect(unchanged.status).toBe(304);
       expect((await unchanged.arrayBuffer()).byteLength).toBe(0);
 
-      await saveUpload(
-        db,
-        'eventgroups',
-        'group-1.png',
-        Buffer.from(await (await fetch(`${server.url}/zeb/uploads/event.png`)).arrayBuffer()),
-      );
+      await saveUpload(db, 'eventgroups', 'group-1.png', drawGroupLogo('Tweede', [40, 40, 200]));
       const replaced = await fetch(`${server.url}${path}`, { headers: { 'If-None-Match': tag! } });
       expect(replaced.status).toBe(200);
       expect(replaced.headers.get('etag')).not.toBe(tag);
