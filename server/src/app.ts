@@ -24,7 +24,7 @@ import { uploadRoutes } from './feed/uploads.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { CalendarSourceRepository } from './sources/repository.js';
 import { SourceSchedule } from './sources/schedule.js';
-import type { SourceSettings } from './sources/settings.js';
+import { DEFAULT_SOURCE_SETTINGS, type SourceSettings } from './sources/settings.js';
 import { shortDeviceId } from './text/device-id.js';
 import { checkTimeZone, townTimeZone } from './time/zone.js';
 
@@ -123,6 +123,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     settings: { ...DEFAULT_ADMIN_SETTINGS, ...options.admin },
     senders: options.senders ?? sendersFromEnv(),
+    zone,
+    sources: { settings: options.calendarSources ?? DEFAULT_SOURCE_SETTINGS },
   });
 
   if (options.calendarSources) {

@@ -9,9 +9,12 @@ import { Eta } from 'eta';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Engine } from '../db/engine.js';
 import type { SenderFactory } from '../notify/notify.js';
+import type { CalendarFetcher } from '../sources/fetch.js';
+import type { SourceSettings } from '../sources/settings.js';
 import { Sessions, cookieOptions } from './auth.js';
 import { accountRoutes } from './routes/accounts.js';
 import { activityRoutes } from './routes/activities.js';
+import { calendarSourceRoutes } from './routes/calendar-sources.js';
 import { auditRoutes } from './routes/audit.js';
 import { authRoutes } from './routes/auth.js';
 import { groupRoutes } from './routes/groups.js';
@@ -48,6 +51,10 @@ export interface AdminOptions {
   settings: AdminSettings;
   now: () => Date;
   senders: SenderFactory;
+  /** The town's time zone, for calendar imports. */
+  zone: string;
+  /** How a spot's web calendars are fetched when the page asks for it. */
+  sources: { settings: SourceSettings; fetcher?: CalendarFetcher };
 }
 
 export interface AdminContext extends AdminOptions {
@@ -235,6 +242,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   await app.register(accountRoutes, { context });
   await app.register(activityRoutes, { context });
   await app.register(spotRoutes, { context });
+  await app.register(calendarSourceRoutes, { context });
   await app.register(groupRoutes, { context });
   await app.register(notificationRoutes, { context });
   await app.register(auditRoutes, { context });

@@ -58,6 +58,8 @@ const ROUTES: Array<[string, string, Rule, Record<string, string>?]> = [
   ['POST', '/beheer/spots/1', SIGNED_IN, { name: '' }],
   ['GET', '/beheer/spots/2', TOWN],
   ['POST', '/beheer/spots/2', TOWN, { name: '' }],
+  ['POST', '/beheer/spots/1/agendas', SIGNED_IN, { address: '' }],
+  ['POST', '/beheer/spots/2/agendas', TOWN, { address: '' }],
   ['GET', '/beheer/groepen', TOWN],
   ['GET', '/beheer/groepen/nieuw', TOWN],
   ['POST', '/beheer/groepen', TOWN, { name: '' }],

@@ -2,6 +2,7 @@
 import type { AdminSettings } from '../../src/admin/settings.js';
 import type { Engine } from '../../src/db/engine.js';
 import type { SenderFactory } from '../../src/notify/notify.js';
+import type { SourceSettings } from '../../src/sources/settings.js';
 import { fixtureDatabase, fixtureEvent, fixtureSpot, startServer, type RunningServer } from '../helpers.js';
 import { addAccount, AdminClient, PASSWORD } from './admin-client.js';
 
@@ -17,7 +18,12 @@ export interface AdminFixture {
 }
 
 export async function adminFixture(
-  options: { admin?: Partial<AdminSettings>; senders?: SenderFactory; distDir?: string | null } = {},
+  options: {
+    admin?: Partial<AdminSettings>;
+    senders?: SenderFactory;
+    distDir?: string | null;
+    calendarSources?: SourceSettings;
+  } = {},
 ): Promise<AdminFixture> {
   const db = await fixtureDatabase(
     [
@@ -38,6 +44,7 @@ export async function adminFixture(
     admin: options.admin,
     senders: options.senders,
     distDir: options.distDir ?? null,
+    calendarSources: options.calendarSources,
   });
   const ids = {
     beheerder: await addAccount(db, 'beheer@zeebeek.nl', 'beheerder'),

@@ -9,6 +9,11 @@ export const DONE_MESSAGES: Record<string, string> = {
   opgeslagen: 'De wijzigingen zijn opgeslagen.',
   verwijderd: 'Het onderdeel is verwijderd.',
   verzonden: 'De notificatie is verzonden.',
+  'agenda-toegevoegd': 'De agenda is toegevoegd en opgehaald; het resultaat staat hieronder.',
+  'agenda-opgehaald': 'De agenda is opgehaald; het resultaat staat hieronder.',
+  'agenda-bezig': 'De agenda wordt op dit moment al opgehaald; vernieuw de pagina straks voor het resultaat.',
+  'agenda-bestand': 'Deze agenda is een bestand; lees het opnieuw in met npm run feed:import.',
+  'agenda-verwijderd': 'De agenda en de activiteiten die hij gaf zijn verwijderd.',
 };
 
 export function doneMessage(query: unknown): string | null {

@@ -14,6 +14,7 @@ import {
   type SpotDraft,
   type SpotImages,
 } from '../spot-form.js';
+import { CalendarSourceRepository } from '../../sources/repository.js';
 import { SpotReader } from '../store/spots.js';
 import { imageField } from '../upload-field.js';
 import type { Errors } from '../validate.js';
@@ -28,38 +29,67 @@ const IMAGE_FIELDS = [
 
 type WithId = FastifyRequest<{ Params: { id: string } }>;
 
+export interface SourceForm {
+  errors: Errors;
+  address: string;
+  sourceCategory: string;
+}
+
+/** The spot's page: its form, and for an existing spot its calendar sources. */
+export async function spotFormPage(
+  context: AdminContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  page: {
+    existing: SpotRecord | null;
+    draft: SpotDraft;
+    images: SpotImages;
+    errors?: Errors;
+    sourceForm?: SourceForm;
+  },
+): Promise<FastifyReply> {
+  const spots = new SpotReader(context.db);
+  const sources = new CalendarSourceRepository(context.db);
+  const errors = page.errors ?? {};
+  const sourceForm = page.sourceForm ?? { errors: {}, address: '', sourceCategory: '' };
+  return context.render(
+    request,
+    reply,
+    'spot-form',
+    {
+      title: page.existing ? `Spot ${page.existing.name}` : 'Nieuwe spot',
+      existing: page.existing,
+      draft: page.draft,
+      images: page.images,
+      errors,
+      categories: await spots.categories(),
+      center: await spots.center(),
+      tiles: { url: context.settings.tileUrl, attribution: context.settings.tileAttribution },
+      maxUpload: context.settings.maxUploadBytes,
+      head: `<link rel="stylesheet" href="${ADMIN_PATH}/static/leaflet/leaflet.css">`,
+      sources: page.existing ? await sources.list(page.existing.id) : [],
+      sourceCategories: [...(await sources.spotCategories())].sort(),
+      sourceForm,
+      done: doneMessage(request.query),
+    },
+    Object.keys(errors).length || Object.keys(sourceForm.errors).length ? 400 : 200,
+  );
+}
+
 export async function spotRoutes(app: FastifyInstance, { context }: { context: AdminContext }): Promise<void> {
   const { db, settings } = context;
   const spots = new SpotReader(db);
   const signedIn = { config: { access: 'signed-in' as const } };
   const town = { config: { access: 'town' as const } };
 
-  const showForm = async (
+  const showForm = (
     request: FastifyRequest,
     reply: FastifyReply,
     existing: SpotRecord | null,
     draft: SpotDraft,
     images: SpotImages,
     errors: Errors = {},
-  ) =>
-    context.render(
-      request,
-      reply,
-      'spot-form',
-      {
-        title: existing ? `Spot ${existing.name}` : 'Nieuwe spot',
-        existing,
-        draft,
-        images,
-        errors,
-        categories: await spots.categories(),
-        center: await spots.center(),
-        tiles: { url: settings.tileUrl, attribution: settings.tileAttribution },
-        maxUpload: settings.maxUploadBytes,
-        head: `<link rel="stylesheet" href="${ADMIN_PATH}/static/leaflet/leaflet.css">`,
-      },
-      Object.keys(errors).length ? 400 : 200,
-    );
+  ) => spotFormPage(context, request, reply, { existing, draft, images, errors });
 
   /** The spot of the address, when it exists and the account may touch it. */
   const own = async (request: WithId, reply: FastifyReply): Promise<SpotRecord | null> => {
