@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { adminRoutes } from './admin/plugin.js';
+import { calendarRoutes } from './calendar/routes.js';
 import { DEFAULT_ADMIN_SETTINGS, type AdminSettings } from './admin/settings.js';
 import { UserRepository } from './admin/store/users.js';
 import { openDatabase, type Engine } from './db/database.js';
@@ -117,6 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
     await feed.register(uploadRoutes, { db });
   });
+  await app.register(calendarRoutes, { db, now, zone, publicUrl: options.publicUrl });
   app.decorate('adminAccountCount', () => new UserRepository(db).count());
   await app.register(adminRoutes, {
     db,
