@@ -20,7 +20,8 @@ async function seeded(): Promise<Engine> {
   return db;
 }
 
-describe('importing a town file', () => {
+// Seeding draws the town's images, which takes seconds beside the other test files.
+describe('importing a town file', { timeout: 30_000 }, () => {
   it('adds the spots, events and groups of a good file to the town', async () => {
     const db = await seeded();
     const before = await count(db, 'events');
