@@ -85,8 +85,14 @@ function freePort(): Promise<number> {
   });
 }
 
-async function measure(url: string, duration: number, workers?: number) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration, ...(workers ? { workers } : {}) });
+async function measure(url: string, duration: number, options: { workers?: number; gzip?: boolean } = {}) {
+  const result = await autocannon({
+    url,
+    connections: CONNECTIONS,
+    duration,
+    ...(options.workers ? { workers: options.workers } : {}),
+    ...(options.gzip ? { headers } : {}),
+  });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${url}: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
   return { requestsPerSecond: result.requests.average, p99: result.latency.p99 };
@@ -147,8 +153,10 @@ async function scaling(databases: Databases): Promise<void> {
   for (const run of runs) {
     const { child, address } = await instances(run.location, run.count);
     try {
-      await measure(address + EVENTS_PATH, WARM_UP_SECONDS, LOAD_WORKERS);
-      const result = await measure(address + EVENTS_PATH, SECONDS, LOAD_WORKERS);
+      // As the app asks: gzip, which the service keeps ready, so the load generator reads less.
+      const options = { workers: LOAD_WORKERS, gzip: true };
+      await measure(address + EVENTS_PATH, WARM_UP_SECONDS, options);
+      const result = await measure(address + EVENTS_PATH, SECONDS, options);
       results.set(`${run.engine} ${run.count}`, result.requestsPerSecond);
       console.log(
         `  ${run.engine.padEnd(10)} ${run.count} instance${run.count > 1 ? 's' : ' '} ${rate(result.requestsPerSecond)} req/s   p99 ${result.p99} ms`,
