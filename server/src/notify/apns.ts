@@ -29,6 +29,7 @@ type SigningKey = Awaited<ReturnType<typeof importPKCS8>>;
 
 export class ApnsSender implements PushSender {
   private token = { value: '', madeAt: 0 };
+  private signing: Promise<string> | undefined;
 
   private constructor(
     private readonly key: SigningKey,
@@ -87,16 +88,24 @@ export class ApnsSender implements PushSender {
     return { aps, activiteit: String(notification.eventId ?? 0) };
   }
 
-  private async providerToken(): Promise<string> {
+  /** The provider token, signed again when it is old; deliveries that ask at once share one signing. */
+  private providerToken(): Promise<string> {
     if (!this.token.value || this.now() - this.token.madeAt > TOKEN_LIFETIME_MS) {
-      const value = await new SignJWT({})
+      this.signing ??= new SignJWT({})
         .setProtectedHeader({ alg: 'ES256', kid: this.settings.keyId })
         .setIssuer(this.settings.teamId)
         .setIssuedAt(Math.floor(this.now() / 1000))
-        .sign(this.key);
-      this.token = { value, madeAt: this.now() };
+        .sign(this.key)
+        .then((value) => {
+          this.token = { value, madeAt: this.now() };
+          return value;
+        })
+        .finally(() => {
+          this.signing = undefined;
+        });
+      return this.signing;
     }
-    return this.token.value;
+    return Promise.resolve(this.token.value);
   }
 
   async send(deviceToken: string, notification: Notification): Promise<Delivery> {
@@ -126,6 +135,11 @@ export class ApnsSender implements PushSender {
       // An answer without a JSON reason still reports its status.
     }
     if (answer.status === 410 || reason === 'Unregistered') return { status: 'unregistered' };
+    if (answer.status === 403 && reason === 'ExpiredProviderToken') {
+      // Our clock and Apple's disagree on the token's age: sign a new one and try again.
+      this.token = { value: '', madeAt: 0 };
+      return { status: 'retry', reason: 'APNs 403 ExpiredProviderToken' };
+    }
     const text = `APNs ${answer.status} ${reason}`.trim();
     if (isRetryStatus(answer.status)) {
       return { status: 'retry', reason: text, afterMs: retryAfterMs(answer.headers['retry-after']) };

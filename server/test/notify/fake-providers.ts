@@ -165,6 +165,10 @@ export class FakeFcm {
 export class FakeApns {
   readonly deliveries: ApnsDelivery[] = [];
   readonly load = new Load();
+  /** The provider tokens seen since the last reset. */
+  readonly providerTokens = new Set<string>();
+  /** The next this many requests are told their provider token has expired. */
+  expireTokens = 0;
   connections = 0;
   latencyMs = 0;
   url = '';
@@ -191,6 +195,11 @@ export class FakeApns {
         () => false,
       );
       if (!trusted) return reply(403, { reason: 'InvalidProviderToken' });
+      this.providerTokens.add(jwt);
+      if (this.expireTokens > 0) {
+        this.expireTokens--;
+        return reply(403, { reason: 'ExpiredProviderToken' });
+      }
       this.deliveries.push({
         token,
         topic: String(headers['apns-topic']),
@@ -210,6 +219,8 @@ export class FakeApns {
 
   reset(): void {
     this.deliveries.length = 0;
+    this.providerTokens.clear();
+    this.expireTokens = 0;
     this.attempts.clear();
     this.latencyMs = 0;
     this.load.most = 0;

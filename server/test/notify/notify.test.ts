@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ContentWriter } from '../../src/db/content.js';
 import { openDatabase, type Engine } from '../../src/db/database.js';
 import { FeedRepository } from '../../src/feed/repository.js';
+import { ApnsSender } from '../../src/notify/apns.js';
 import { retryAfterMs } from '../../src/notify/http2.js';
 import { notify, sendersFromEnv, type NotifyProgress, type NotifyRequest } from '../../src/notify/notify.js';
 import { databaseEnv, fixtureEvent, fixtureSpot, freshDatabase, freshDatabaseLocation } from '../helpers.js';
@@ -243,6 +244,29 @@ describe('feed:notify', () => {
     expect([fcm.load.most, apns.load.most].every((most) => most > 1 && most <= 6)).toBe(true);
     expect([fcm.connections, apns.connections]).toEqual([1, 1]);
     expect(seen.at(-1)).toEqual({ total: 80, done: 80, sent: 80, failed: 0, removed: 0, retried: 0 });
+  });
+
+  it('signs one new APNs token for the deliveries under way when it is old, and another when Apple calls it expired', async () => {
+    let clock = Date.parse('2026-06-01T08:00:00Z');
+    const sender = await ApnsSender.create(
+      { keyPath: apns.keyFile(), keyId: APNS_KEY_ID, teamId: APNS_TEAM_ID, topic: APNS_TOPIC, url: apns.url },
+      () => clock,
+    );
+    const tokens = Array.from({ length: 8 }, (_, index) => index.toString(16).padStart(64, 'c'));
+    try {
+      const send = () => Promise.all(tokens.map((token) => sender.send(token, request())));
+      await send();
+      clock += 45 * 60_000;
+      expect((await send()).every((delivery) => delivery.status === 'sent')).toBe(true);
+      expect(apns.providerTokens.size).toBe(2);
+
+      apns.expireTokens = 1;
+      expect(await sender.send(tokens[0]!, request())).toMatchObject({ status: 'retry' });
+      expect(await sender.send(tokens[0]!, request())).toEqual({ status: 'sent' });
+      expect(apns.providerTokens.size).toBe(3);
+    } finally {
+      await sender.close();
+    }
   });
 
   it.each([
