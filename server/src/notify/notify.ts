@@ -190,7 +190,8 @@ export async function notify(
     if (options.onProgress) timer = setInterval(() => options.onProgress!(progress()), options.progressEveryMs ?? 1000);
 
     const notification: Notification = request;
-    const pausedUntil = new Map<Platform, number>();
+    // Pauses a provider asked for, per service: a platform's own, or one push service of the browsers.
+    const pausedUntil = new Map<string, number>();
     let forgotten: string[] = [];
     const forget = async (force: boolean) => {
       if (forgotten.length === 0 || (!force && forgotten.length < REMOVE_BATCH)) return;
@@ -206,8 +207,9 @@ export async function notify(
     };
 
     const attempt = async (client: PushSender, recipient: Recipient, platform: Platform): Promise<Delivery> => {
+      const service = client.serviceOf?.(recipient.pushId) ?? platform;
       for (let tries = 1; ; tries++) {
-        const paused = (pausedUntil.get(platform) ?? 0) - Date.now();
+        const paused = (pausedUntil.get(service) ?? 0) - Date.now();
         if (paused > 0) await wait(paused);
         const delivery = await client.send(recipient.pushId, notification);
         if (delivery.status !== 'retry') return delivery;
@@ -222,7 +224,7 @@ export async function notify(
         if (delivery.afterMs !== undefined) {
           // The provider asked the sender to slow down, not just this delivery: every delivery to it
           // waits, this one at the top of the loop.
-          pausedUntil.set(platform, Math.max(pausedUntil.get(platform) ?? 0, Date.now() + delivery.afterMs));
+          pausedUntil.set(service, Math.max(pausedUntil.get(service) ?? 0, Date.now() + delivery.afterMs));
         } else {
           // Exponential back-off with jitter, so the retries of many deliveries do not arrive together.
           const backOff = retryBaseMs * 2 ** (tries - 1);

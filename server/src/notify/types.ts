@@ -31,6 +31,11 @@ export interface SenderOptions {
 
 export interface PushSender {
   send(token: string, notification: Notification): Promise<Delivery>;
+  /**
+   * Which service of this sender an address goes to, where there are several: a pause one
+   * of them asks for holds back only the deliveries to it. Absent: one service.
+   */
+  serviceOf?(token: string): string;
   close(): Promise<void>;
 }
 

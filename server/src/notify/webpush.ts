@@ -53,6 +53,12 @@ export class WebPushSender implements PushSender {
     };
   }
 
+  /** Each browser maker runs its own push service; a pause one asks for holds back only its own deliveries. */
+  serviceOf(pushId: string): string {
+    const subscription = parseSubscription(pushId);
+    return subscription ? new URL(subscription.endpoint).origin : '';
+  }
+
   async send(pushId: string, notification: Notification): Promise<Delivery> {
     const subscription = parseSubscription(pushId);
     if (!subscription) return { status: 'failed', reason: 'not a web push subscription' };

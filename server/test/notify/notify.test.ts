@@ -434,6 +434,40 @@ describe('feed:notify', () => {
       expect(asked[0]).toBeLessThanOrEqual(2000);
     });
 
+    it('holds back only the deliveries to the push service that asked for a pause', async () => {
+      const other = new FakePushService();
+      await other.start();
+      try {
+        const db = await town();
+        const repository = new FeedRepository(db);
+        for (const [name, service] of [
+          ['web-1', webPush],
+          ['web-2', other],
+        ] as const) {
+          await repository.register(
+            { deviceId: name, os: 'web', description: '', pushId: JSON.stringify(service.subscription(name)) },
+            new Date(),
+          );
+          await repository.setGeneralPush(name, true, new Date());
+          await repository.setSpotPreference(name, 2, true, new Date());
+        }
+        webPush.busyOnce.add('web-1');
+        const { asked, wait } = pauses();
+        // One at a time, in device order: web-2 leaves after its neighbour's service asked for 2 s.
+        const report = await notify(
+          db,
+          request({ target: { kind: 'spot', spotId: 2 } }),
+          sendersFromEnv(env({ ZEB_WEBPUSH_SERVICES: `${webPush.url},${other.url}` })),
+          { wait, concurrency: 1 },
+        );
+        expect(report).toMatchObject({ sent: 3, failed: 0, retried: 1 });
+        expect(other.messages.map((message) => message.name)).toEqual(['web-2']);
+        expect(asked).toHaveLength(1);
+      } finally {
+        await other.close();
+      }
+    });
+
     it('posts only to the push services it allows', async () => {
       const report = await notify(
         await townWithBrowsers(),
