@@ -1,5 +1,5 @@
 // The service: the built app, the feed and the uploads on one Fastify server.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, type Stats } from 'node:fs';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -17,6 +17,7 @@ import { DEFAULT_ADMIN_SETTINGS, type AdminSettings } from './admin/settings.js'
 import { UserRepository } from './admin/store/users.js';
 import { openDatabase, type Engine } from './db/database.js';
 import { FeedRepository } from './feed/repository.js';
+import { answerClientError, ERROR_HEADERS, pagePolicy, TEXT_CONTENT_TYPE } from './http/hardening.js';
 import { feedRoutes, FEED_PATH, NO_STORE, type RateLimitOptions } from './feed/routes.js';
 import { KEY_SCHEMAS, type FeedKey } from './feed/schemas.js';
 import { sendersFromEnv, type SenderFactory } from './notify/notify.js';
@@ -63,7 +64,7 @@ export interface ServerOptions {
   publicUrl?: string;
 }
 
-const TEXT = 'text/plain; charset=utf-8';
+const TEXT = TEXT_CONTENT_TYPE;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -84,12 +85,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new OneLinePerRequest(),
     requestTimeout: REQUEST_TIMEOUT_MS,
     trustProxy: options.trustProxy ?? false,
+    clientErrorHandler: answerClientError,
   });
   if (ownsDb) app.addHook('onClose', async () => db.close());
 
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     done();
+  });
+  // Whichever part of the service refused a request, no cache keeps the refusal.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (reply.statusCode >= 400) reply.headers(ERROR_HEADERS);
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -158,7 +165,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const distDir = options.distDir === undefined ? resolve('dist') : options.distDir;
   if (distDir && existsSync(resolve(distDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(distDir), index: 'index.html' });
+    const policies = new PagePolicies();
+    await app.register(fastifyStatic, {
+      root: resolve(distDir),
+      index: 'index.html',
+      setHeaders: (response, path, stat) => {
+        if (path.endsWith('.html')) response.setHeader('Content-Security-Policy', policies.of(path, stat));
+      },
+    });
     await app.register(sharePageRoutes, {
       repository: new FeedRepository(db),
       distDir: resolve(distDir),
@@ -168,6 +182,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.get('/', (_request, reply) => reply.type(TEXT).send('The app has not been built yet: run npm run build.'));
   }
   return app;
+}
+
+/** The policy of each page, read again when the page has been built anew. */
+class PagePolicies {
+  private readonly known = new Map<string, { modified: number; policy: string }>();
+
+  of(path: string, stat: Stats): string {
+    const held = this.known.get(path);
+    if (held && held.modified === stat.mtimeMs) return held.policy;
+    const policy = pagePolicy(readFileSync(path, 'utf8'));
+    this.known.set(path, { modified: stat.mtimeMs, policy });
+    return policy;
+  }
 }
 
 /**

@@ -1,5 +1,6 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentWriter } from '../src/db/content.js';
@@ -135,5 +136,102 @@ describe('ZEB_TRUST_PROXY', () => {
 
   it.each(['yes', '10.0.0.2;rm', 'proxy.example'])('refuses %s', (text) => {
     expect(() => trustProxyFromEnv(text)).toThrow(/ZEB_TRUST_PROXY must be/);
+  });
+});
+
+/** The raw answer of the server to bytes sent as they are, for requests fetch cannot send. */
+async function rawAnswer(url: string, request: Buffer): Promise<string> {
+  const { hostname, port } = new URL(url);
+  const socket = connect(Number(port), hostname);
+  const chunks: Buffer[] = [];
+  socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+  socket.write(request);
+  await new Promise((resolve, reject) => socket.on('close', resolve).on('error', reject));
+  return Buffer.concat(chunks).toString('latin1');
+}
+
+function headersOf(raw: string): { status: number; headers: Map<string, string> } {
+  const [statusLine = '', ...lines] = raw.split('\r\n\r\n', 1)[0]!.split('\r\n');
+  const headers = new Map(
+    lines.map((line) => [line.slice(0, line.indexOf(':')).toLowerCase(), line.slice(line.indexOf(':') + 1).trim()]),
+  );
+  return { status: Number(statusLine.split(' ')[1]), headers };
+}
+
+describe('every error answer', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({
+      db: await fixtureDatabase([fixtureSpot(1)], []),
+      seed: false,
+      rateLimit: { searchMax: 0 },
+    });
+  });
+  afterAll(() => server.close());
+
+  const fetched = (path: string, init?: RequestInit) => async () => {
+    const response = await fetch(`${server.url}${path}`, init);
+    await response.arrayBuffer();
+    return { status: response.status, headers: new Map(response.headers) };
+  };
+  const raw = (request: Buffer) => async () => headersOf(await rawAnswer(server.url, request));
+
+  it.each([
+    ['an unknown path', 404, fetched('/nothing/here')],
+    ['an image that is not there', 404, fetched('/zeb/uploads/spotlogos/none.png')],
+    ['a feed request with a bad key', 400, fetched('/zeb/koppelingapp2.php?type=nothing')],
+    ['a search over the limit', 429, fetched('/zeb/koppelingapp2.php?type=FindEvents&keyword=markt')],
+    [
+      'a body of a type no route reads',
+      415,
+      fetched('/beheer/inloggen', { method: 'POST', headers: { 'Content-Type': 'application/x-unknown' }, body: 'x' }),
+    ],
+    [
+      'raw bytes outside ASCII in the address',
+      400,
+      raw(
+        Buffer.concat([
+          Buffer.from('GET /zeb/'),
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from(' HTTP/1.1\r\nHost: a\r\n\r\n'),
+        ]),
+      ),
+    ],
+    ['an address over 16 KiB', 431, raw(Buffer.from(`GET /?q=${'a'.repeat(17 * 1024)} HTTP/1.1\r\nHost: a\r\n\r\n`))],
+    ['a request line that is no HTTP', 400, raw(Buffer.from('HELLO\r\n\r\n'))],
+  ])('%s: %i with nosniff and no-store, as text', async (_, status, answer) => {
+    const { status: got, headers } = await answer();
+    expect(got).toBe(status);
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('cache-control')).toBe('no-store');
+    // The back office answers its refusals as its own pages, in HTML.
+    expect(headers.get('content-type')).toMatch(/^text\/(plain|html); charset=utf-8$/);
+  });
+});
+
+describe('the pages of the app and of shared links', () => {
+  it('carry the policy the build wrote into the app, with its inline script hash, and may not be framed', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'zeb-dist-'));
+    const policy = "default-src 'self'; script-src 'self' 'sha256-abc='; img-src 'self' data: https:";
+    writeFileSync(
+      join(dist, 'index.html'),
+      `<!doctype html><meta charset="utf-8" /><meta http-equiv="Content-Security-Policy" content="${policy}" /><script>1</script>`,
+    );
+    const server = await startServer({ db: await fixtureDatabase([], []), seed: false, distDir: dist });
+    try {
+      for (const path of ['/', '/index.html', '/activiteit/1']) {
+        const response = await fetch(`${server.url}${path}`);
+        await response.arrayBuffer();
+        expect(response.headers.get('content-security-policy')).toBe(`${policy}; frame-ancestors 'none'`);
+      }
+      // Built anew while the service runs: the page's new hash, not the one read at start.
+      const rebuilt = policy.replace('abc=', 'xyz=');
+      writeFileSync(join(dist, 'index.html'), `<meta http-equiv="Content-Security-Policy" content="${rebuilt}" />`);
+      const later = await fetch(`${server.url}/`);
+      await later.arrayBuffer();
+      expect(later.headers.get('content-security-policy')).toContain("'sha256-xyz='");
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -4,6 +4,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { pagePolicy } from '../http/hardening.js';
 import { htmlToText } from '../text/fold.js';
 import type { FeedRepository } from './repository.js';
 import { UPLOADS_PATH } from './uploads.js';
@@ -126,12 +127,15 @@ function requestOrigin(request: FastifyRequest, publicUrl: string | undefined): 
 
 export async function sharePageRoutes(app: FastifyInstance, options: SharePageOptions): Promise<void> {
   const indexPath = resolve(options.distDir, 'index.html');
-  let index = { mtimeMs: -1, html: '' };
+  let index = { mtimeMs: -1, html: '', policy: '' };
   // Read again when the app is rebuilt while the service runs.
-  const indexHtml = () => {
+  const indexPage = () => {
     const { mtimeMs } = statSync(indexPath);
-    if (mtimeMs !== index.mtimeMs) index = { mtimeMs, html: readFileSync(indexPath, 'utf8') };
-    return index.html;
+    if (mtimeMs !== index.mtimeMs) {
+      const html = readFileSync(indexPath, 'utf8');
+      index = { mtimeMs, html, policy: pagePolicy(html) };
+    }
+    return index;
   };
   const params = { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
 
@@ -139,12 +143,14 @@ export async function sharePageRoutes(app: FastifyInstance, options: SharePageOp
     (find: (id: number) => Promise<PageTags | null>) =>
     async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
       const tags = await find(Number(request.params.id));
+      const { html, policy } = indexPage();
       // An unknown id still opens the app, which then shows its agenda.
       return reply
         .code(tags ? 200 : 404)
         .type('text/html; charset=utf-8')
         .header('Cache-Control', SHARE_PAGE_CACHE_CONTROL)
-        .send(injectTags(indexHtml(), tags, requestOrigin(request, options.publicUrl)));
+        .header('Content-Security-Policy', policy)
+        .send(injectTags(html, tags, requestOrigin(request, options.publicUrl)));
     };
 
   app.get(
