@@ -123,7 +123,29 @@ function purifier(): ReturnType<typeof DOMPurify> {
   return made;
 }
 
+/**
+ * Whether an image may load from `src`: over https, or the app's own files. Any other
+ * address would let a text fetch from a plain-http host (tracking, mixed content).
+ */
+export function isAllowedImageSource(src: string): boolean {
+  const text = src.trim();
+  if (/^data:image\//i.test(text)) return true;
+  let url: URL;
+  try {
+    url = new URL(text, document.baseURI);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' || url.origin === location.origin;
+}
+
 function addHooks(purifier: ReturnType<typeof DOMPurify>): void {
+  purifier.addHook('uponSanitizeElement', (node) => {
+    if (node.nodeName !== 'IMG' || !(node instanceof Element)) return;
+    const src = node.getAttribute('src');
+    if (src === null || !isAllowedImageSource(src)) node.parentNode?.removeChild(node);
+  });
+
   purifier.addHook('beforeSanitizeAttributes', (node) => {
     if (node.nodeName !== 'A') return;
     const href = node.getAttribute('href');
@@ -181,8 +203,29 @@ const PURIFY_CONFIG = {
     'base',
     'link',
     'meta',
+    // Nothing in a text may lay itself over the screen or play or load media by itself.
+    'dialog',
+    'audio',
+    'video',
+    'source',
+    'track',
+    'picture',
   ],
-  FORBID_ATTR: ['style', 'id', 'name', 'target', 'formaction', 'srcset'],
+  FORBID_ATTR: [
+    'style',
+    'id',
+    'name',
+    'target',
+    'formaction',
+    'srcset',
+    'autoplay',
+    'popover',
+    'popovertarget',
+    'popovertargetaction',
+    'slot',
+    'background',
+    'poster',
+  ],
   ALLOW_DATA_ATTR: false,
   ADD_ATTR: ['data-zeb-action', 'data-zeb-args'],
   ALLOWED_URI_REGEXP: ALLOWED_URI,

@@ -39,6 +39,21 @@ describe('sanitising', () => {
     ['data: links', '<a href="data:text/html,<script>1</script>">x</a>', '<a>x</a>'],
     ["the app's own class names", '<div class="zeb-mask zeb-mask-screen">x</div>', '<div>x</div>'],
     ['ids that could clobber the page', '<p id="activities_btnNext">x</p>', '<p>x</p>'],
+    ['a dialog that would lay itself over the screen', '<dialog open><p>Log in</p></dialog>b', '<p>Log in</p>b'],
+    ['popovers and slots', '<div popover="manual">a</div><p slot="fixed">b</p>', '<div>a</div><p>b</p>'],
+    [
+      'audio and video, autoplaying or not',
+      '<audio autoplay src="https://evil.example/a.mp3"></audio><video poster="https://evil.example/p.png"><source src="https://evil.example/v.mp4"></video>b',
+      'b',
+    ],
+    ['autoplay on anything else', '<p autoplay="">a</p>', '<p>a</p>'],
+    ['images over plain http', '<img src="http://evil.example/t.png">a', 'a'],
+    ['images without an address', '<img alt="x">a', 'a'],
+    [
+      'table backgrounds',
+      '<table background="http://evil.example/b.png"><tbody><tr><td>a</td></tr></tbody></table>',
+      '<table><tbody><tr><td>a</td></tr></tbody></table>',
+    ],
   ])('renders %s inert', (_, html, expected) => {
     expect(sanitizeRichText(html)).toBe(expected);
   });
@@ -46,6 +61,11 @@ describe('sanitising', () => {
   it('keeps simple markup, tables, telephone and mail links', () => {
     const html =
       '<p><b>Brandweer</b><br><table class="zeb-contacts"><tbody><tr><td><a href="tel:112">112</a></td></tr></tbody></table><a href="mailto:a@b.example">mail</a></p>';
+    expect(sanitizeRichText(html)).toBe(html);
+  });
+
+  it('keeps images over https and from the app itself', () => {
+    const html = '<img src="https://www.zeebeek.example/foto.jpg" alt="Markt"><img src="uploads/logo.png">';
     expect(sanitizeRichText(html)).toBe(html);
   });
 
