@@ -33,10 +33,21 @@ export class FeedError extends Error {
   constructor(
     message: string,
     readonly reason: 'network' | 'timeout' | 'http' | 'answer',
+    /** For an HTTP refusal: the seconds its Retry-After asks to wait, when it names any. */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
     this.name = 'FeedError';
   }
+}
+
+/** Retry-After as seconds from `now`: a number of seconds or an HTTP date; undefined when unreadable. */
+export function retryAfterSeconds(header: string | null | undefined, now = Date.now()): number | undefined {
+  const text = header?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) return Number(text);
+  const date = Date.parse(text);
+  return Number.isNaN(date) ? undefined : Math.max(0, Math.ceil((date - now) / 1000));
 }
 
 function queryValue(value: QueryValue): string {
@@ -125,7 +136,7 @@ export interface Answer {
 export type Fetcher = (
   url: string,
   init: { signal: AbortSignal },
-) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
+) => Promise<{ ok: boolean; status: number; text(): Promise<string>; headers?: { get(name: string): string | null } }>;
 
 let fetcher: Fetcher = (url, init) => fetch(url, { ...init, credentials: 'omit', cache: 'no-store' });
 
@@ -206,7 +217,10 @@ export async function requestAnswer(url: string, callback: string, timeoutMs = c
         controller.signal.aborted ? 'timeout' : 'network',
       );
     }
-    if (!response.ok) throw new FeedError(`The feed service answered HTTP ${response.status}`, 'http');
+    if (!response.ok) {
+      const wait = retryAfterSeconds(response.headers?.get('Retry-After'));
+      throw new FeedError(`The feed service answered HTTP ${response.status}`, 'http', wait);
+    }
     let body: string;
     try {
       body = await (sent ? untilAborted(response.text(), controller.signal) : response.text());
@@ -223,14 +237,36 @@ export async function requestAnswer(url: string, callback: string, timeoutMs = c
   }
 }
 
-/** Sends an operation to the feed service at `endpoint` (opened as "?type="). */
-export function send(
+/** The operations that store a user's choice on the service. */
+const WRITES: ReadonlySet<Operation> = new Set<Operation>([
+  'Register',
+  'UpdateGeneralPush',
+  'UpdatePushForCategories',
+  'UpdatePushForSpot',
+]);
+/** Longest wait a refused write is kept for; a user has long moved on after it. */
+export const MAX_WRITE_RETRY_WAIT_S = 120;
+
+/**
+ * Sends an operation to the feed service at `endpoint` (opened as "?type="). A write the
+ * service refuses for the moment (with Retry-After) is sent once more after that wait,
+ * so a busy service does not silently lose the user's choice.
+ */
+export async function send(
   endpoint: string,
   operation: Operation,
   query: Query,
   callback = CALLBACKS[operation],
 ): Promise<unknown> {
-  return requestJsonp(buildRequestUrl(endpoint, operation, query, callback), callback);
+  const url = buildRequestUrl(endpoint, operation, query, callback);
+  try {
+    return await requestJsonp(url, callback);
+  } catch (error) {
+    const wait = error instanceof FeedError ? error.retryAfterSeconds : undefined;
+    if (!WRITES.has(operation) || wait === undefined || wait > MAX_WRITE_RETRY_WAIT_S) throw error;
+    await new Promise((resolve) => setTimeout(resolve, wait * 1000));
+    return requestJsonp(url, callback);
+  }
 }
 
 /** `send`, giving the answer with its JSON text. */

@@ -9,6 +9,8 @@ import {
   readJsonp,
   requestAnswer,
   requestJsonp,
+  retryAfterSeconds,
+  send,
   useFetcher,
   type Fetcher,
 } from '../../src/util/feed-client.js';
@@ -156,6 +158,71 @@ describe('the transport', () => {
     const settled = expect(requestJsonp('a', 'eventsCb', 15_000)).rejects.toMatchObject({ reason: 'timeout' });
     await vi.advanceTimersByTimeAsync(15_000);
     await settled;
+  });
+
+  describe('a refused write', () => {
+    /** Answers each request with the next status; 429s carry the given Retry-After. */
+    const refusing = (statuses: number[], retryAfter: string | null, sent: number[]): Fetcher => {
+      return async () => {
+        const status = statuses[sent.length] ?? 200;
+        sent.push(Date.now());
+        return {
+          ok: status === 200,
+          status,
+          headers: { get: (name: string) => (name === 'Retry-After' && status !== 200 ? retryAfter : null) },
+          text: async () => 'settingsCb({})',
+        };
+      };
+    };
+    const write = () => send(endpoint, 'UpdateGeneralPush', queries.UpdateGeneralPush('dev1', 'true'));
+
+    it('is sent once more after the Retry-After the service names', async () => {
+      vi.useFakeTimers();
+      const sent: number[] = [];
+      useFetcher(refusing([429], '7', sent));
+      const result = write();
+      await vi.advanceTimersByTimeAsync(6_999);
+      expect(sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(result).resolves.toEqual({});
+      expect(sent[1]! - sent[0]!).toBe(7_000);
+    });
+
+    it.each([
+      ['a second refusal', [429, 429], '1', 2],
+      ['a refusal without Retry-After', [429], null, 1],
+      ['a wait longer than a user stays', [429], '3600', 1],
+    ])('is given up after %s', async (_, statuses, retryAfter, requests) => {
+      vi.useFakeTimers();
+      const sent: number[] = [];
+      useFetcher(refusing(statuses, retryAfter, sent));
+      const settled = expect(write()).rejects.toMatchObject({ reason: 'http' });
+      await vi.advanceTimersByTimeAsync(10_000);
+      await settled;
+      expect(sent).toHaveLength(requests);
+    });
+
+    it('is the only kind of request sent again', async () => {
+      vi.useFakeTimers();
+      const sent: number[] = [];
+      useFetcher(refusing([429], '1', sent));
+      const settled = expect(send(endpoint, 'FindEvents', queries.FindEvents('markt', 'nl'))).rejects.toBeInstanceOf(
+        FeedError,
+      );
+      await vi.advanceTimersByTimeAsync(10_000);
+      await settled;
+      expect(sent).toHaveLength(1);
+    });
+  });
+
+  it.each([
+    ['30', 30],
+    ['0', 0],
+    ['Wed, 23 Dec 2026 18:00:30 GMT', 30],
+    ['soon', undefined],
+    [null, undefined],
+  ])('reads Retry-After %s as %s seconds', (header, seconds) => {
+    expect(retryAfterSeconds(header, Date.parse('Wed, 23 Dec 2026 18:00:00 GMT'))).toBe(seconds);
   });
 
   it('gives up after the time-out', async () => {
