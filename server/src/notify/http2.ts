@@ -7,8 +7,14 @@ export interface Http2Answer {
   body: string;
 }
 
+interface Connection {
+  session: ClientHttp2Session;
+  /** Settled once the provider has told its settings, or the connection failed first. */
+  ready: Promise<void>;
+}
+
 export class Http2Pool {
-  private readonly sessions: Array<ClientHttp2Session | undefined>;
+  private readonly sessions: Array<Connection | undefined>;
   private next = 0;
 
   /**
@@ -24,11 +30,15 @@ export class Http2Pool {
   }
 
   /** Sends one request; a connection that fails or is closed by the provider is made again for the next. */
-  request(headers: OutgoingHttpHeaders, body: string): Promise<Http2Answer> {
+  async request(headers: OutgoingHttpHeaders, body: string): Promise<Http2Answer> {
+    const { session, ready } = this.connection();
+    // Until the provider's settings arrive its limit of requests at once is unknown, and
+    // requests above it would be refused; once known, the connection queues them itself.
+    await ready;
     return new Promise<Http2Answer>((resolve, reject) => {
       let stream;
       try {
-        stream = this.session().request(headers);
+        stream = session.request(headers);
       } catch (error) {
         reject(error as Error);
         return;
@@ -60,8 +70,9 @@ export class Http2Pool {
   async close(): Promise<void> {
     await Promise.all(
       this.sessions.map(
-        (session) =>
+        (connection) =>
           new Promise<void>((resolve) => {
+            const session = connection?.session;
             if (!session || session.closed || session.destroyed) return resolve();
             session.close(() => resolve());
           }),
@@ -69,19 +80,39 @@ export class Http2Pool {
     );
   }
 
-  private session(): ClientHttp2Session {
+  private connection(): Connection {
     const index = this.next;
     this.next = (this.next + 1) % this.sessions.length;
-    let session = this.sessions[index];
-    if (!session || session.closed || session.destroyed) {
-      const made = connect(this.origin);
+    let connection = this.sessions[index];
+    if (!connection || connection.session.closed || connection.session.destroyed) {
+      const session = connect(this.origin);
+      const ready = new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(
+          () => session.destroy(new Error(`no HTTP/2 settings within ${this.timeoutMs / 1000} s`)),
+          this.timeoutMs,
+        );
+        session.once('remoteSettings', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+        session.once('error', (error) => {
+          clearTimeout(timer);
+          reject(error);
+        });
+        session.once('close', () => {
+          clearTimeout(timer);
+          reject(new Error('the connection closed before it was ready'));
+        });
+      });
+      // Whoever waits for it hears of a failure; nobody waiting is no unhandled rejection.
+      ready.catch(() => undefined);
       // A lost connection fails only the requests in flight on it; the next request connects again.
-      made.on('error', () => made.destroy());
-      made.on('goaway', () => made.close());
-      this.sessions[index] = made;
-      session = made;
+      session.on('error', () => session.destroy());
+      session.on('goaway', () => session.close());
+      connection = { session, ready };
+      this.sessions[index] = connection;
     }
-    return session;
+    return connection;
   }
 }
 
