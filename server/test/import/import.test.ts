@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { type Engine } from '../../src/db/database.js';
+import { getMeta, type Engine } from '../../src/db/database.js';
 import { FeedRepository } from '../../src/feed/repository.js';
 import { importTownFile } from '../../src/import/import.js';
 import { Canvas } from '../../src/images/png.js';
@@ -154,6 +154,16 @@ describe('importing an iCalendar file', () => {
     expect(first).toHaveLength(2);
   });
 
+  it('refuses a file that is no calendar, keeping the seed town as it was', async () => {
+    const db = await seeded();
+    const dir = mkdtempSync(join(tmpdir(), 'zeb-ics-'));
+    writeFileSync(join(dir, 'agenda.ics'), '<!DOCTYPE html><html><body><form>Log in</form></body></html>');
+    const report = await importTownFile(db, join(dir, 'agenda.ics'), { spotId: 27, ...june });
+    expect(report).toMatchObject({ imported: false, rejected: [{ reason: expect.stringMatching(/web page/) }] });
+    expect(await getMeta(db, 'content')).toBe('seed');
+    expect(await count(db, 'calendar_sources')).toBe(0);
+  });
+
   it('needs --spot, and refuses --replace and a spot that does not exist', async () => {
     const db = await seeded();
     expect((await importTownFile(db, fixture('agenda.ics'))).rejected[0]!.reason).toMatch(/--spot/);
@@ -169,11 +179,11 @@ describe('importing an iCalendar file', () => {
 describe('the import command', () => {
   it('reports the rejected records and exits with 1', async () => {
     const env = { ...process.env, ...databaseEnv(await freshDatabaseLocation()) };
-    const run = (file: string) => {
+    const run = (file: string, ...options: string[]) => {
       try {
         return {
           status: 0,
-          output: execFileSync(process.execPath, ['--import', 'tsx', 'server/src/import/cli.ts', file], {
+          output: execFileSync(process.execPath, ['--import', 'tsx', 'server/src/import/cli.ts', file, ...options], {
             env,
             encoding: 'utf8',
             stdio: 'pipe',
@@ -191,6 +201,12 @@ describe('the import command', () => {
     expect(run(fixture('town.json'))).toMatchObject({
       status: 0,
       output: expect.stringContaining('Imported 2 spots, 2 events'),
+    });
+    const dir = mkdtempSync(join(tmpdir(), 'zeb-ics-'));
+    writeFileSync(join(dir, 'login.ics'), '<html><body>Log in</body></html>');
+    expect(run(join(dir, 'login.ics'), '--spot', '101')).toMatchObject({
+      status: 1,
+      output: expect.stringContaining('not an iCalendar file: it looks like a web page (HTML)'),
     });
   });
 });
