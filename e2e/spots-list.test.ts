@@ -67,6 +67,12 @@ test('the list shows a category by name, and a spot opens with its website and r
   expect(routeUrl.host).toBe('maps.apple.com');
   expect(routeUrl.searchParams.get('daddr')).toBe(`${target.Address},${target.Location}`);
 
+  // The web app offers the spot's calendar, which the service serves.
+  await expect(detail.locator('#spot_Subscribe')).toHaveText('Abonneren');
+  const calendar = await request.get(`/ics/spot/${target.SpotId}.ics`);
+  expect(calendar.headers()['content-type']).toBe('text/calendar; charset=utf-8');
+  expect(await calendar.text()).toContain(`X-WR-CALNAME:Agenda ${target.Name.replace(/([,;\\])/g, '\\$1')}`);
+
   // Back on the list the category is still the one picked.
   await detail.locator('ion-back-button').click();
   await expect(page.locator('#listSpots ion-item h2')).toHaveText(names('Horeca'));

@@ -7,10 +7,12 @@ import {
   EventToTwitter,
   FacebookLike,
   NavigateTo,
+  SubscribeToSpot,
   TwitterFollowUser,
   VisitURL,
   callNumber,
 } from '../resources/scripts/socialmedia.js';
+import { ports } from '../platform/index.js';
 import type { ActivityAction } from '../view/activity/detail.js';
 import type { SpotButton } from '../view/spot/follow-buttons.js';
 
@@ -49,5 +51,13 @@ export function runSpotButton(button: SpotButton, spot: Spot): void {
     case 'route':
       void NavigateTo(value('Address'), value('Location'));
       break;
+    case 'subscribe':
+      void SubscribeToSpot(value('SpotId'));
+      break;
   }
+}
+
+/** What every spot detail is given for its buttons, wherever it is opened. */
+export function spotButtonOptions(): { onButton: typeof runSpotButton; subscribable: boolean } {
+  return { onButton: runSpotButton, subscribable: ports().calendar.canSubscribe() };
 }

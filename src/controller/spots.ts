@@ -26,7 +26,7 @@ import { createInfoContent, type InfoLines } from '../view/spot/info-content.js'
 import type { SpotListOptions } from '../view/spot/list.js';
 import { buildLocationCard, type LocationCardView } from '../view/spot/location-card.js';
 import { buildSpotCard, type SpotCardView } from '../view/spot/spot-card.js';
-import { runActivityAction, runSpotButton } from './detail-buttons.js';
+import { runActivityAction, spotButtonOptions } from './detail-buttons.js';
 import { isUserChoice, passFilterGate, planSetUp } from './spots/category-setup.js';
 import { markerPosition } from './spots/coordinates.js';
 import { WORKS_CATEGORY, worksDateLine } from './spots/works.js';
@@ -169,7 +169,7 @@ export function onSpotTap(_list: HTMLElement, _index: number, _row: HTMLElement,
     withActivities: true,
     activities: SpotActivities,
     onActivityTap: (activity) => onActivityTap(null, -1, null, activity),
-    onButton: runSpotButton,
+    ...spotButtonOptions(),
   });
   state.detail = detail;
   push(card.nav, detail.element);
@@ -319,7 +319,7 @@ function openMapSpotDetail(spot: Spot, nav: HTMLIonNavElement): SpotDetail {
     variant: 'spotmap',
     withActivities: true,
     activities: SpotActivities,
-    onButton: runSpotButton,
+    ...spotButtonOptions(),
   });
   state.mapDetails.add(detail);
   push(nav, detail.element);

@@ -95,6 +95,7 @@ export const catalog = {
   WEBSITE: 'Website',
   CALL: 'Bellen',
   NAVIGATE: 'Route',
+  SUBSCRIBE: 'Abonneren',
   NO_INTERNET_NO_MAP: 'Maps kan niet gebruikt worden zonder internet verbinding',
   // Device actions
   AGENDA_SUCCES: 'De activiteit is succesvol in je agenda geplaatst.',

@@ -260,6 +260,9 @@ export function createCapacitorCalendar(
         return 'failed';
       }
     },
+    // The app puts single activities in the device calendar; subscriptions are the web app's.
+    canSubscribe: () => false,
+    async subscribe() {},
   };
 }
 

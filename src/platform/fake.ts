@@ -299,6 +299,14 @@ export class FakeCalendar implements CalendarPort {
   get events(): CalendarEvent[] {
     return this.creation.calls.map(([event]) => event);
   }
+  subscribable = false;
+  readonly subscriptions: string[] = [];
+  canSubscribe(): boolean {
+    return this.subscribable;
+  }
+  async subscribe(address: string): Promise<void> {
+    this.subscriptions.push(address);
+  }
 }
 
 export class FakeShare implements SharePort {

@@ -107,6 +107,10 @@ export interface CalendarEvent {
 export type CalendarResult = 'created' | 'failed' | 'downloaded';
 export interface CalendarPort {
   create(event: CalendarEvent): Promise<CalendarResult>;
+  /** True where a calendar program can take a subscription from a webcal: address (the web app). */
+  canSubscribe(): boolean;
+  /** Hands the webcal: address of a calendar feed to the device's calendar program. */
+  subscribe(address: string): Promise<void>;
 }
 
 export interface ShareRequest {

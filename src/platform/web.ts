@@ -124,6 +124,11 @@ export function createWebCalendar(env: WebEnvironment): CalendarPort {
         return 'failed';
       }
     },
+    canSubscribe: () => true,
+    async subscribe(address) {
+      // The browser hands webcal: to the calendar program the system has for it.
+      env.navigate(address);
+    },
   };
 }
 

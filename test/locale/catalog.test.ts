@@ -25,6 +25,7 @@ describe('text catalog', () => {
       'YESTERDAY',
       'PUSH_BLOCKED',
       'BACK',
+      'SUBSCRIBE',
     ]);
     const keys = Object.keys(catalog);
     expect(keys.filter((key) => !later.has(key))).toHaveLength(100);

@@ -56,6 +56,14 @@ describe('calendar in a browser', () => {
     expect(content).toContain('DTSTART:20260701T140000\r\n');
   });
 
+  it('offers subscriptions and hands a webcal: address to the browser', async () => {
+    const { env } = environment();
+    const calendar = createWebCalendar(env);
+    expect(calendar.canSubscribe()).toBe(true);
+    await calendar.subscribe('webcal://feed.zeebeek.example/ics/spot/12.ics');
+    expect(env.navigate).toHaveBeenCalledWith('webcal://feed.zeebeek.example/ics/spot/12.ics');
+  });
+
   it('a download that cannot start fails', async () => {
     const { env } = environment({
       download: () => {

@@ -3,7 +3,7 @@
 import { makeSpot, type Activity, type Spot } from '../../model/records.js';
 import { createMenuButton } from '../../shell/slide-container.js';
 import { ActivitySpots } from '../../store/stores.js';
-import { runActivityAction, runSpotButton } from '../detail-buttons.js';
+import { runActivityAction, spotButtonOptions } from '../detail-buttons.js';
 import { agendaCardView } from './screen-refs.js';
 
 /** A detail as its opener keeps it. */
@@ -105,7 +105,7 @@ export async function onSpotTap(spot: Spot): Promise<void> {
   const detail = createSpotDetail(spot, {
     variant: 'spot',
     withActivities: false,
-    onButton: runSpotButton,
+    ...spotButtonOptions(),
   });
   let destroyed = false;
   const handle: DetailHandle = {

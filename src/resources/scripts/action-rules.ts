@@ -108,6 +108,17 @@ export function calendarLocation(activity: Activity): string {
   return isFilled(activity.Spot?.Name) ? String(activity.Spot?.Name) : '';
 }
 
+/**
+ * The webcal: address of the spot's calendar feed on the feed service, for a calendar
+ * program to subscribe to; undefined without a spot id or a web address of the service.
+ */
+export function spotCalendarAddress(spotId: unknown, feedBaseUrl: string): string | undefined {
+  const id = String(spotId ?? '').trim();
+  const base = /^https?:\/\/([^/?#\s]+)(\/[^?#\s]*)?$/i.exec(feedBaseUrl.trim());
+  if (!/^[1-9][0-9]{0,11}$/.test(id) || !base) return undefined;
+  return `webcal://${base[1]}${(base[2] ?? '').replace(/\/+$/, '')}/ics/spot/${id}.ics`;
+}
+
 /** The activity's own page of the web app, where the app is published; undefined otherwise. */
 export function activityPageUrl(activity: Activity, publicUrl: string | undefined): string | undefined {
   const id = String(activity.EventId ?? '').trim();

@@ -19,6 +19,7 @@ import {
   followAddress,
   routeDestination,
   routeTarget,
+  spotCalendarAddress,
   tweetIntentAddress,
 } from './action-rules.js';
 
@@ -147,6 +148,13 @@ export async function callNumber(number: string): Promise<void> {
   } catch {
     // No dialer: nothing to report.
   }
+}
+
+/** Hands the spot's activities as a calendar subscription to the device's calendar program. */
+export async function SubscribeToSpot(spotId: string): Promise<void> {
+  const address = spotCalendarAddress(spotId, config.feedBaseUrl);
+  if (!address) return;
+  await settle(() => ports().calendar.subscribe(address), undefined);
 }
 
 /** Opens the spot's web site. */

@@ -16,6 +16,8 @@ export interface SpotDetailOptions {
   activities?: Store<Activity>;
   onActivityTap?(activity: Activity): void;
   onButton(button: SpotButton, spot: Spot): void;
+  /** Offer "Abonneren": the spot's activities as a calendar subscription. */
+  subscribable?: boolean;
 }
 
 export interface SpotDetail {
@@ -47,7 +49,7 @@ function followButton(spec: SpotButtonSpec, spot: Spot, onButton: SpotDetailOpti
   return button;
 }
 
-function followSection(spot: Spot, onButton: SpotDetailOptions['onButton']): HTMLElement {
+function followSection(spot: Spot, { onButton, subscribable }: SpotDetailOptions): HTMLElement {
   const box = section(t('SHAREOPTIONS'));
   const columns = el('div', { class: 'zeb-follow-columns' });
   const { left, right } = spotButtonColumns(spot);
@@ -58,6 +60,11 @@ function followSection(spot: Spot, onButton: SpotDetailOptions['onButton']): HTM
     columns.appendChild(column);
   }
   box.appendChild(columns);
+  if (subscribable) {
+    const subscribe = el('ion-button', { id: 'spot_Subscribe', expand: 'block', fill: 'outline' }, t('SUBSCRIBE'));
+    subscribe.addEventListener('click', () => onButton('subscribe', spot));
+    box.appendChild(subscribe);
+  }
   return box;
 }
 
@@ -95,7 +102,7 @@ export function createSpotDetail(spot: Spot, options: SpotDetailOptions): SpotDe
     body.appendChild(map);
   }
 
-  body.appendChild(followSection(spot, options.onButton));
+  body.appendChild(followSection(spot, options));
 
   let stop = () => {};
   let selected: HTMLElement | null = null;

@@ -2,7 +2,7 @@
 import type { TextKey } from '../../locale/catalog.js';
 import { isFilled, type Spot } from '../../model/records.js';
 
-export type SpotButton = 'facebook' | 'twitter' | 'website' | 'call' | 'route';
+export type SpotButton = 'facebook' | 'twitter' | 'website' | 'call' | 'route' | 'subscribe';
 
 export interface SpotButtonSpec {
   button: SpotButton;

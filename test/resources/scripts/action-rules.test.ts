@@ -12,6 +12,7 @@ import {
   followAddress,
   routeDestination,
   routeTarget,
+  spotCalendarAddress,
   tweetIntentAddress,
 } from '../../../src/resources/scripts/action-rules.js';
 
@@ -222,5 +223,19 @@ describe('outside addresses', () => {
     [undefined, undefined],
   ])('dialling %j', (number, address) => {
     expect(dialAddress(number)).toBe(address);
+  });
+});
+
+describe('the spot’s calendar to subscribe to', () => {
+  it.each([
+    ['12', 'https://feed.zeebeek.example', 'webcal://feed.zeebeek.example/ics/spot/12.ics'],
+    ['12', 'http://127.0.0.1:8080/', 'webcal://127.0.0.1:8080/ics/spot/12.ics'],
+    ['3', 'https://zeebeek.example/agenda', 'webcal://zeebeek.example/agenda/ics/spot/3.ics'],
+    ['0', 'https://feed.zeebeek.example', undefined],
+    ['12/../../x', 'https://feed.zeebeek.example', undefined],
+    [undefined, 'https://feed.zeebeek.example', undefined],
+    ['12', 'capacitor://localhost', undefined],
+  ])('spot %j on %s', (spotId, base, address) => {
+    expect(spotCalendarAddress(spotId, base)).toBe(address);
   });
 });

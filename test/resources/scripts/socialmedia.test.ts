@@ -9,6 +9,7 @@ import {
   EventToTwitter,
   FacebookLike,
   NavigateTo,
+  SubscribeToSpot,
   TwitterFollowUser,
   VisitURL,
   callNumber,
@@ -220,6 +221,15 @@ describe('route, call and web links', () => {
   ])('%o opens the address unchanged', async (action, address) => {
     await action(address);
     expect(fake.browser.opened).toEqual([address]);
+  });
+});
+
+describe('subscribing to a spot', () => {
+  it('hands the webcal: address of the spot’s feed to the calendar port, and nothing without an id', async () => {
+    await SubscribeToSpot('12');
+    await SubscribeToSpot('NULL');
+    const host = new URL(config.feedBaseUrl).host;
+    expect(fake.calendar.subscriptions).toEqual([`webcal://${host}/ics/spot/12.ics`]);
   });
 });
 

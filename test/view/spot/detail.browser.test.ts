@@ -57,6 +57,15 @@ describe('the spot detail', () => {
     expect(pressed).toEqual(['facebook', 'twitter', 'website', 'call', 'route']);
   });
 
+  it('offers "Abonneren" only where the calendar can take a subscription', () => {
+    expect(open(everything).root.querySelector('#spot_Subscribe')).toBeNull();
+    const { root, pressed } = open(everything, { subscribable: true });
+    const subscribe = root.querySelector<HTMLElement>('#spot_Subscribe')!;
+    expect(subscribe.innerText.trim()).toBe('Abonneren');
+    subscribe.click();
+    expect(pressed).toEqual(['subscribe']);
+  });
+
   it('shows its captions as written', () => {
     const { root } = open(everything);
     const buttons = [...root.querySelectorAll<HTMLElement>('.zeb-follow-column ion-button')];
