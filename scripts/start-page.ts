@@ -23,9 +23,18 @@ const START_SCRIPT = new URL('../src/start-page/start-script.js', import.meta.ur
 const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
 /** The module whose code the welcome of a first start needs. */
 const WELCOME_MODULE = '/src/controller/carousel.ts';
+/**
+ * Modules that every start in a browser awaits before its first screen, found only as the code runs:
+ * the plugins' browser implementations that the browser ports load as they are primed.
+ */
+const WEB_START_MODULES = [/@capacitor\/network\/dist\/esm\/web\.js$/, /@capacitor\/device\/dist\/esm\/web\.js$/];
 
-/** The inline script's text: the source without its comment lines, the feed base and the welcome's files filled in. */
-export function startScript(feedBaseUrl: string | undefined, welcomeFiles: readonly string[] = []): string {
+/** The inline script's text: the source without its comment lines, the feed base and the files to announce filled in. */
+export function startScript(
+  feedBaseUrl: string | undefined,
+  welcomeFiles: readonly string[] = [],
+  webStartFiles: readonly string[] = [],
+): string {
   const source = readFileSync(START_SCRIPT, 'utf8');
   return source
     .split('\n')
@@ -33,7 +42,8 @@ export function startScript(feedBaseUrl: string | undefined, welcomeFiles: reado
     .filter((line) => line !== '' && !line.startsWith('//'))
     .join('\n')
     .replace("'__ZEB_FEED_BASE__'", () => JSON.stringify(feedBaseUrl ?? ''))
-    .replace("'__ZEB_WELCOME_FILES__'", () => JSON.stringify(welcomeFiles));
+    .replace("'__ZEB_WELCOME_FILES__'", () => JSON.stringify(welcomeFiles))
+    .replace("'__ZEB_WEB_START_FILES__'", () => JSON.stringify(webStartFiles));
 }
 
 type Bundle = NonNullable<IndexHtmlTransformContext['bundle']>;
@@ -60,21 +70,31 @@ function staticGraph(bundle: Bundle, root: Chunk): { scripts: Set<string>; style
   return { scripts, styles };
 }
 
-/**
- * The files the welcome loads beyond the first screen's own (as addresses relative to the page),
- * style sheets last; nothing when the build has no welcome module.
- */
-export function welcomeFiles(bundle: Bundle): string[] {
+/** The files that the chunks of some modules load beyond the first screen's own, as addresses relative to the page, style sheets last. */
+function filesBeyondEntry(bundle: Bundle, isWanted: (moduleId: string) => boolean): string[] {
   const all = chunks(bundle);
   const entry = all.find((chunk) => chunk.isEntry);
-  const welcome = all.find((chunk) => chunk.facadeModuleId?.endsWith(WELCOME_MODULE));
-  if (!entry || !welcome) return [];
+  if (!entry) return [];
   const first = staticGraph(bundle, entry);
-  const needed = staticGraph(bundle, welcome);
-  return [
-    ...[...needed.scripts].filter((name) => !first.scripts.has(name)),
-    ...[...needed.styles].filter((name) => !first.styles.has(name)),
-  ].map((name) => `./${name}`);
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  for (const chunk of all) {
+    if (!chunk.facadeModuleId || !isWanted(chunk.facadeModuleId)) continue;
+    const needed = staticGraph(bundle, chunk);
+    for (const name of needed.scripts) if (!first.scripts.has(name)) scripts.add(name);
+    for (const name of needed.styles) if (!first.styles.has(name)) styles.add(name);
+  }
+  return [...scripts, ...styles].map((name) => `./${name}`);
+}
+
+/** The files the welcome loads beyond the first screen's own; nothing when the build has no welcome module. */
+export function welcomeFiles(bundle: Bundle): string[] {
+  return filesBeyondEntry(bundle, (id) => id.endsWith(WELCOME_MODULE));
+}
+
+/** The files that a start in a browser awaits beyond the first screen's own. */
+export function webStartFiles(bundle: Bundle): string[] {
+  return filesBeyondEntry(bundle, (id) => WEB_START_MODULES.some((pattern) => pattern.test(id.replace(/\\/g, '/'))));
 }
 
 /** The first screen's style sheets, read from the build, put into the page instead of their links. */
@@ -176,7 +196,9 @@ export function startPage(settings: StartPageSettings): Plugin {
       handler(page, context) {
         const bundle = context.bundle;
         const html = bundle ? inlineStyleSheets(startTexts(page), bundle) : startTexts(page);
-        const script = startScript(settings.feedBaseUrl, bundle ? welcomeFiles(bundle) : []);
+        const script = bundle
+          ? startScript(settings.feedBaseUrl, welcomeFiles(bundle), webStartFiles(bundle))
+          : startScript(settings.feedBaseUrl);
         const policy = building
           ? `\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, { scripts: [script] }).replace(/"/g, '&quot;')}" />`
           : '';

@@ -57,22 +57,39 @@ export interface StartMarks {
 }
 
 /** Waits until the probe has seen the marks named, or fails after the time-out. */
+/** How often a waited-for state of the page is read. */
+const POLL_MS = 50;
+
+/**
+ * Waits until an expression is true in the page. It is evaluated from here, not polled by the page
+ * itself (as `waitForFunction` does): the app's content security policy lets no string be run as code.
+ */
+export async function waitForCondition(page: Page, expression: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await page.evaluate(expression).catch(() => false))) {
+    if (Date.now() >= deadline) throw new Error(`not true within ${timeoutMs} ms: ${expression}`);
+    await page.waitForTimeout(POLL_MS);
+  }
+}
+
+/** Waits for the probe's marks, read as `waitForCondition` reads the page. */
 export async function waitForMarks(
   page: Page,
   names: ReadonlyArray<keyof StartMarks>,
   timeoutMs: number,
 ): Promise<StartMarks> {
-  const test = names.map((name) => `'${name}' in window.__bench.marks`).join(' && ');
-  try {
-    await page.waitForFunction(test, undefined, { timeout: timeoutMs, polling: 50 });
-  } catch {
-    const seen = (await page
-      .evaluate('window.__bench ? Object.keys(window.__bench.marks) : []')
-      .catch(() => [])) as string[];
-    const missing = names.filter((name) => !seen.includes(name));
-    throw new Error(`not seen within ${timeoutMs} ms: ${missing.join(', ')} (seen: ${seen.join(', ') || 'nothing'})`);
+  const deadline = Date.now() + timeoutMs;
+  let marks: StartMarks = {};
+  for (;;) {
+    marks = ((await page.evaluate('window.__bench ? window.__bench.marks : {}').catch(() => ({}))) ?? {}) as StartMarks;
+    const missing = names.filter((name) => !(name in marks));
+    if (missing.length === 0) return marks;
+    if (Date.now() >= deadline) {
+      const seen = Object.keys(marks);
+      throw new Error(`not seen within ${timeoutMs} ms: ${missing.join(', ')} (seen: ${seen.join(', ') || 'nothing'})`);
+    }
+    await page.waitForTimeout(POLL_MS);
   }
-  return (await page.evaluate('window.__bench.marks')) as StartMarks;
 }
 
 export interface RowChange {

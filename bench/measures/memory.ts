@@ -1,7 +1,7 @@
 // Memory: the JS heap after 20 week pages and 50 detail openings and closings,
 // beside the heap after the first of each, both after a full garbage collection.
 import type { Browser, Page } from 'playwright';
-import { heapAfterGc, openPage, timeListChange, waitForMarks } from '../lib/browser.js';
+import { heapAfterGc, openPage, timeListChange, waitForCondition, waitForMarks } from '../lib/browser.js';
 import { APP } from '../lib/selectors.js';
 import { summarise } from '../lib/stats.js';
 import type { ResultRow } from '../lib/table.js';
@@ -23,10 +23,10 @@ async function detail(page: Page): Promise<void> {
   await back.waitFor({ timeout: STEP_TIMEOUT_MS });
   await back.click();
   await page.locator(APP.row).first().waitFor({ state: 'visible', timeout: STEP_TIMEOUT_MS });
-  await page.waitForFunction(
+  await waitForCondition(
+    page,
     `document.querySelectorAll('${APP.back}').length === 0 || [...document.querySelectorAll('${APP.back}')].every((el) => el.getBoundingClientRect().width === 0)`,
-    undefined,
-    { timeout: STEP_TIMEOUT_MS },
+    STEP_TIMEOUT_MS,
   );
 }
 

@@ -3,7 +3,7 @@
 import { checkConnection, deviceIdForFeed, ensureDeviceId } from '../resources/scripts/util.js';
 import { settings } from '../settings/settings.js';
 import { hideMask } from '../shell/mask.js';
-import { removeStartWelcome } from '../shell/start-frame.js';
+import { removeStartWelcome, takeStartWelcomeText } from '../shell/start-frame.js';
 import { page } from '../store/page-state.js';
 import { spotStore } from '../store/stores.js';
 import { feedEndpoint } from '../util/config.js';
@@ -22,7 +22,7 @@ export interface WelcomeCarousel {
 
 /** Lays the welcome screen over the whole app; the app beneath is out of reach until it goes. */
 export function showWelcomeCarousel(options: { onClosed(): void }): WelcomeCarousel {
-  const view = createCarousel(WELCOME_CATEGORIES);
+  const view = createCarousel(WELCOME_CATEGORIES, takeStartWelcomeText());
   // Message boxes (Ionic overlays) stay reachable: one may already be open, above the carousel.
   const hidden = [...document.body.children].filter(
     (child): child is HTMLElement => child instanceof HTMLElement && !child.inert && !child.tagName.startsWith('ION-'),

@@ -15,3 +15,15 @@ export function removeStartWelcome(): void {
   document.getElementById('startWelcome')?.remove();
   document.documentElement.classList.remove('zeb-first-start');
 }
+
+/**
+ * The welcome's text as the page carries it (the catalog's own text, put there by the build),
+ * taken out of its stand-in for the welcome to show; null when the page has none.
+ */
+export function takeStartWelcomeText(): HTMLElement | null {
+  const text = document.querySelector<HTMLElement>('#startWelcome .zeb-start-welcome-text');
+  if (!text) return null;
+  text.remove();
+  text.classList.remove('zeb-start-welcome-text');
+  return text;
+}

@@ -1,10 +1,25 @@
-// Inlined in the start page, run as the page is parsed. On a first start it marks the
-// page for the welcome's static text and announces the welcome's code, so that it loads
-// beside the main bundle; then it sends the start's spots and events requests while the
-// code still loads. Only the requests leave here; the feed loader takes the responses
-// over and reads them as it reads any other answer.
+// Inlined in the start page, run as the page is parsed. It announces the code that the
+// start would find only as it runs (in a browser, the ports' plugin code; on a first
+// start, the welcome's, whose static text it shows), so that it loads beside the main
+// bundle; then it sends the start's spots and events requests while the code still
+// loads. Only the requests leave here; the feed loader takes the responses over and
+// reads them as it reads any other answer.
 (function () {
   var welcomeFiles = '__ZEB_WELCOME_FILES__';
+  var webStartFiles = '__ZEB_WEB_START_FILES__';
+  var announce = function (files) {
+    for (var f = 0; f < files.length; f++) {
+      var link = document.createElement('link');
+      var style = /\.css$/.test(files[f]);
+      link.rel = style ? 'preload' : 'modulepreload';
+      if (style) link.as = 'style';
+      link.crossOrigin = '';
+      link.href = files[f];
+      document.head.appendChild(link);
+    }
+  };
+  var web = /^https?:$/.test(location.protocol);
+  if (web) announce(webStartFiles);
   var first = true;
   try {
     first = localStorage.getItem('firstStart') !== 'Nee';
@@ -13,19 +28,11 @@
   }
   if (first) {
     document.documentElement.classList.add('zeb-first-start');
-    for (var f = 0; f < welcomeFiles.length; f++) {
-      var link = document.createElement('link');
-      var style = /\.css$/.test(welcomeFiles[f]);
-      link.rel = style ? 'preload' : 'modulepreload';
-      if (style) link.as = 'style';
-      link.crossOrigin = '';
-      link.href = welcomeFiles[f];
-      document.head.appendChild(link);
-    }
+    announce(welcomeFiles);
   }
   var base = '__ZEB_FEED_BASE__';
   if (!base) {
-    if (!/^https?:$/.test(location.protocol)) return;
+    if (!web) return;
     base = location.origin;
   }
   if (navigator.onLine === false || typeof fetch !== 'function') return;

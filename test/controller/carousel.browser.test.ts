@@ -52,6 +52,20 @@ afterEach(() => {
 });
 
 describe('the welcome carousel', () => {
+  it("shows the start page's own welcome text, and takes the page's stand-in away", () => {
+    document.documentElement.classList.add('zeb-first-start');
+    const standIn = document.body.appendChild(document.createElement('div'));
+    standIn.id = 'startWelcome';
+    const text = standIn.appendChild(document.createElement('div'));
+    text.className = 'zeb-rich zeb-start-welcome-text';
+    text.append('Maak deze app persoonlijk');
+    const { root } = open();
+    expect(root.querySelector('.zeb-carousel-scroll > .zeb-rich')).toBe(text);
+    expect(text.className).toBe('zeb-rich');
+    expect(document.getElementById('startWelcome')).toBeNull();
+    expect(document.documentElement.classList.contains('zeb-first-start')).toBe(false);
+  });
+
   it('lies over the whole app with its buttons, introduction and fifteen unticked topics', async () => {
     showMask('Laden...');
     const message = document.body.appendChild(document.createElement('ion-alert'));
@@ -67,7 +81,10 @@ describe('the welcome carousel', () => {
       buttons.map((button) => new Promise<void>((resolve) => componentOnReady(button, () => resolve()))),
     );
     expect(buttons.map((button) => button.innerText.trim())).toEqual(['Sla over', 'Klaar']);
-    expect(root.querySelector('.zeb-rich')?.textContent).toContain('Dat kan via Notificaties in het menu!');
+    // Without the start page's text, the catalog's comes through the rich-text panel once its code is in.
+    await vi.waitFor(() =>
+      expect(root.querySelector('.zeb-rich')?.textContent).toContain('Dat kan via Notificaties in het menu!'),
+    );
     expect(root.querySelector('ion-list-header')?.textContent).toBe('Onderwerpen voor notificaties:');
     const boxes = [...root.querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')];
     expect(boxes).toHaveLength(15);

@@ -6,6 +6,7 @@ import {
   startPage,
   startScript,
   startTexts,
+  webStartFiles,
   welcomeFiles,
 } from '../../scripts/start-page.js';
 import { catalog } from '../../src/locale/catalog.js';
@@ -21,12 +22,12 @@ interface Page {
 }
 
 /** Runs the inline script in a page of its own; gives the addresses it sent and the options. */
-function run(base: string | undefined, page: Page = {}, files: string[] = []) {
+function run(base: string | undefined, page: Page = {}, files: string[] = [], webFiles: string[] = []) {
   const sent: Array<{ url: string; init: unknown }> = [];
   const window: Record<string, unknown> = {};
   const classes = new Set<string>();
   const links: Array<Record<string, string>> = [];
-  runInNewContext(startScript(base, files), {
+  runInNewContext(startScript(base, files, webFiles), {
     window,
     document: {
       documentElement: { classList: { add: (name: string) => classes.add(name) } },
@@ -113,6 +114,16 @@ describe('the start page on a first start', () => {
     expect(result.sent).toHaveLength(2);
   });
 
+  it.each([
+    ['in a browser', 'https:', 1],
+    ['in a native shell', 'capacitor:', 0],
+  ])("announces the browser ports' plugin code %s, on every start", (_, protocol, count) => {
+    const result = run('https://feed.zeebeek.example', { protocol, firstStart: 'Nee' }, files, ['./assets/web-1.js']);
+    expect(result.links).toEqual(
+      Array(count).fill({ rel: 'modulepreload', crossOrigin: '', href: './assets/web-1.js' }),
+    );
+  });
+
   it("announces the welcome's own files only, not those the first screen loads anyway", () => {
     const chunk = (fileName: string, imports: string[], extra: Record<string, unknown> = {}) => ({
       type: 'chunk',
@@ -131,8 +142,12 @@ describe('the start page on a first start', () => {
       }),
       'assets/list.js': chunk('assets/list.js', ['assets/runtime.js']),
       'assets/map.js': chunk('assets/map.js', ['assets/index.js']),
+      'assets/web.js': chunk('assets/web.js', ['assets/index.js', 'assets/runtime.js'], {
+        facadeModuleId: '/app/node_modules/@capacitor/network/dist/esm/web.js',
+      }),
     };
     expect(welcomeFiles(bundle as never)).toEqual(['./assets/carousel.js', './assets/list.js', './assets/about.css']);
+    expect(webStartFiles(bundle as never)).toEqual(['./assets/web.js']);
     expect(welcomeFiles({ 'assets/index.js': bundle['assets/index.js'] } as never)).toEqual([]);
   });
 

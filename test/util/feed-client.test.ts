@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   CALLBACKS,
   adoptEarlyRequests,
+  adoptPageRequests,
   FeedError,
   buildRequestUrl,
   listMember,
@@ -150,6 +151,27 @@ describe('the transport', () => {
     await expect(requestJsonp('b', 'eventsCb')).rejects.toMatchObject({ reason: 'answer' });
     await expect(requestJsonp('a', 'eventsCb')).resolves.toEqual({ events: [{ EventId: '2' }] });
     expect(sent).toEqual(['a']);
+  });
+
+  it('takes over only the well-formed requests the start page left, and clears them from the page', async () => {
+    const sent: string[] = [];
+    useFetcher(async (url) => {
+      sent.push(url);
+      return { ok: true, status: 200, text: async () => 'eventsCb({"events":[]})' };
+    });
+    const answer = Promise.resolve({
+      ok: true,
+      status: 200,
+      text: async () => 'eventsCb({"events":[{"EventId":"1"}]})',
+    });
+    const scope: Record<string, unknown> = {
+      __zebEarlyRequests: [['a', answer], ['b', 'no request'], 'junk', [7, answer]],
+    };
+    adoptPageRequests(scope);
+    expect(scope).toEqual({});
+    await expect(requestJsonp('a', 'eventsCb')).resolves.toEqual({ events: [{ EventId: '1' }] });
+    await expect(requestJsonp('b', 'eventsCb')).resolves.toEqual({ events: [] });
+    expect(sent).toEqual(['b']);
   });
 
   it('gives up on an early request after the time-out, as on its own', async () => {

@@ -11,7 +11,6 @@ import { defineCustomElement as defineListHeader } from '@ionic/core/components/
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { ensureIonic } from '../../shell/ionic.js';
-import { createRichText } from '../rich-text.js';
 import { el } from '../spot/dom.js';
 import { installFocusRing } from '../spot/focus-ring.js';
 import './about.css';
@@ -55,7 +54,11 @@ export interface CarouselView {
   destroy(): void;
 }
 
-export function createCarousel(topics: readonly CarouselTopic[]): CarouselView {
+/**
+ * `text`: the introduction as the start page already holds it; without it the catalog's text is
+ * shown through the rich-text panel, whose code (the sanitiser) then loads first.
+ */
+export function createCarousel(topics: readonly CarouselTopic[], text: HTMLElement | null = null): CarouselView {
   defineCarouselComponents();
   const element = el('div', {
     id: 'activityCarousel',
@@ -75,7 +78,12 @@ export function createCarousel(topics: readonly CarouselTopic[]): CarouselView {
   toolbar.append(start, el('ion-title', {}, ''), end);
 
   const scroll = el('div', { class: 'zeb-carousel-scroll' });
-  scroll.appendChild(createRichText(t('UPDATETEXT')));
+  if (text) scroll.appendChild(text);
+  else
+    void import('../rich-text.js').then(
+      ({ createRichText }) => scroll.prepend(createRichText(t('UPDATETEXT'))),
+      () => undefined,
+    );
   const form = el('form', { class: 'zeb-carousel-form' });
   form.addEventListener('submit', (event) => event.preventDefault());
   const list = el('ion-list', { lines: 'full' });
