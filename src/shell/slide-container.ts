@@ -95,9 +95,14 @@ interface Gesture {
   refused: boolean;
   ownStartTried: boolean;
   dragging: boolean;
-  dragOriginX: number;
-  dragOriginPosition: number;
+  /** Where the content stood when the finger came down: the drag counts from there, and a cancel returns there. */
+  originPosition: number;
   scroller: HTMLElement | null;
+}
+
+/** When the input happened: the device's own time where it gives one, so a busy page does not slow a flick. */
+function inputTime(event: Event): number {
+  return event.timeStamp > 0 ? event.timeStamp : performance.now();
 }
 
 const DEFAULTS = {
@@ -560,14 +565,13 @@ export class SlideContainer {
       startX: event.clientX,
       startY: event.clientY,
       pageY: event.pageY,
-      startTime: performance.now(),
+      startTime: inputTime(event),
       insideSlideBar: this.insideSlideBar(event),
       allowed: false,
       refused: false,
       ownStartTried: false,
       dragging: false,
-      dragOriginX: event.clientX,
-      dragOriginPosition: this.position,
+      originPosition: this.position,
       scroller: null,
     };
   }
@@ -579,9 +583,7 @@ export class SlideContainer {
     const dy = event.clientY - gesture.startY;
     if (gesture.dragging) {
       event.preventDefault();
-      const next =
-        gesture.dragOriginPosition + (this.side === 'right' ? -1 : 1) * (event.clientX - gesture.dragOriginX);
-      this.place(Math.min(this.maxPosition(), Math.max(0, next)));
+      this.follow(gesture, event);
       return;
     }
     if (!gesture.ownStartTried && Math.hypot(dx, dy) > DRAG_MIN_PX) {
@@ -612,8 +614,6 @@ export class SlideContainer {
     if (decision === 'refuse') return false;
     if (decision === 'accept-bar') this.fire('dragstart', {});
     gesture.dragging = true;
-    gesture.dragOriginX = event.clientX;
-    gesture.dragOriginPosition = this.position;
     if (this.moveTimer) {
       clearTimeout(this.moveTimer);
       this.moveTimer = null;
@@ -627,7 +627,15 @@ export class SlideContainer {
     } catch {
       // A pointer that is already gone cannot be captured; the drag still ends on its up event.
     }
+    // The content jumps to the finger: the moves that led up to the start count too.
+    this.follow(gesture, event);
     return true;
+  }
+
+  /** Puts the content where the finger is, counted from where it came down. */
+  private follow(gesture: Gesture, event: PointerEvent): void {
+    const next = gesture.originPosition + (this.side === 'right' ? -1 : 1) * (event.clientX - gesture.startX);
+    this.place(Math.min(this.maxPosition(), Math.max(0, next)));
   }
 
   private onPointerEnd(event: PointerEvent): void {
@@ -636,16 +644,23 @@ export class SlideContainer {
     this.gesture = null;
     if (gesture.dragging) {
       this.content.classList.remove('zeb-slide-dragging');
-      this.swallowClick = event.type === 'pointerup';
-      const decision = releaseDecision({
-        distance: event.clientX - gesture.startX,
-        durationMs: performance.now() - gesture.startTime,
-        position: this.position,
-        width: this.width,
-        side: this.side,
-      });
+      const cancelled = event.type === 'pointercancel';
+      this.swallowClick = !cancelled;
+      let target = gesture.originPosition;
+      // A cancel carries no real place of the finger: the drag is undone, never read as a release.
+      if (!cancelled) {
+        this.follow(gesture, event);
+        const decision = releaseDecision({
+          distance: event.clientX - gesture.startX,
+          durationMs: inputTime(event) - gesture.startTime,
+          position: this.position,
+          width: this.width,
+          side: this.side,
+        });
+        target = decision === 'open' ? this.width : 0;
+      }
       this.fire('dragend', {});
-      this.moveContainer(decision === 'open' ? this.width : 0, this.slideDuration);
+      this.moveContainer(target, this.slideDuration);
     }
     if (gesture.allowed) this.setScrolling(gesture.scroller, true);
   }

@@ -49,18 +49,19 @@ async function build(): Promise<void> {
 }
 
 function pointer(type: string, target: Element, x: number, y: number): void {
-  target.dispatchEvent(
-    new PointerEvent(type, {
-      bubbles: true,
-      composed: true,
-      cancelable: true,
-      pointerId: 7,
-      isPrimary: true,
-      pointerType: 'touch',
-      clientX: x,
-      clientY: y,
-    }),
-  );
+  const event = new PointerEvent(type, {
+    bubbles: true,
+    composed: true,
+    cancelable: true,
+    pointerId: 7,
+    isPrimary: true,
+    pointerType: 'touch',
+    clientX: x,
+    clientY: y,
+  });
+  // The container times a gesture by its input's own stamps: here those of the test's clock.
+  Object.defineProperty(event, 'timeStamp', { value: performance.now() });
+  target.dispatchEvent(event);
 }
 
 /** A gesture through the points, `stepMs` apart, on the element under the first point. */
@@ -236,7 +237,7 @@ describe('dragging the content', () => {
       [
         [20, 30],
         [31, 30],
-        [81, 30],
+        [70, 30],
       ],
       20,
       true,
@@ -246,7 +247,7 @@ describe('dragging the content', () => {
       [
         [20, 30],
         [31, 30],
-        [161, 30],
+        [150, 30],
       ],
       500,
       false,
@@ -256,7 +257,7 @@ describe('dragging the content', () => {
       [
         [20, 30],
         [31, 30],
-        [181, 30],
+        [170, 30],
       ],
       500,
       true,
@@ -320,7 +321,7 @@ describe('dragging the content', () => {
     pointer('pointermove', titleBar(), 21, 30);
     vi.advanceTimersByTime(1000);
     pointer('pointermove', titleBar(), 371, 30);
-    expect(container.contentPosition()).toBe(350);
+    expect(container.contentPosition()).toBe(361);
     pointer('pointermove', titleBar(), 600, 30);
     expect(container.contentPosition()).toBe(400);
     pointer('pointerup', titleBar(), 600, 30);
