@@ -9,10 +9,9 @@ const CRLF = '\r\n';
 /** Longest content line before it is folded, in octets, line break not counted. */
 const MAX_LINE_OCTETS = 75;
 const PRODUCT_ID = '-//ZEB//Agenda//NL';
-const UID_DOMAIN = 'zeb.app';
 
 export interface IcsOptions {
-  /** Unique id of the event (without the domain part). */
+  /** Unique id of the event, with its domain part. */
   uid: string;
   /** Moment the file is made (DTSTAMP). */
   stamp: Date;
@@ -94,7 +93,7 @@ export function buildIcs(event: CalendarEvent, options: IcsOptions): string {
     'CALSCALE:GREGORIAN',
     'METHOD:PUBLISH',
     'BEGIN:VEVENT',
-    `UID:${escapeText(options.uid)}@${UID_DOMAIN}`,
+    `UID:${escapeText(options.uid)}`,
     `DTSTAMP:${formatUtc(options.stamp)}`,
     `DTSTART:${formatLocal(event.start)}`,
   ];

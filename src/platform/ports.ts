@@ -97,6 +97,8 @@ export interface SoundPort {
 }
 
 export interface CalendarEvent {
+  /** The activity's UID in any calendar; the feed service's subscribable calendars give the same one. */
+  uid?: string;
   title: string;
   location: string;
   notes: string;

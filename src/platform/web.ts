@@ -113,11 +113,16 @@ export function browserEnvironment(): WebEnvironment {
   };
 }
 
+const RANDOM_UID_DOMAIN = 'zeb.app';
+
 export function createWebCalendar(env: WebEnvironment): CalendarPort {
   return {
     async create(event) {
       try {
-        const content = buildIcs(event, { uid: randomHex(16), stamp: env.now() });
+        const content = buildIcs(event, {
+          uid: event.uid ?? `${randomHex(16)}@${RANDOM_UID_DOMAIN}`,
+          stamp: env.now(),
+        });
         env.download(icsFileName(event.title), 'text/calendar;charset=utf-8', content);
         return 'downloaded';
       } catch {

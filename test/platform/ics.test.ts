@@ -26,7 +26,7 @@ const event = {
   start: new Date(2026, 2, 14, 20, 0, 0),
   end: new Date(2026, 2, 14, 23, 59, 0),
 };
-const options = { uid: 'abc123', stamp: new Date(Date.UTC(2026, 2, 1, 9, 5, 7)) };
+const options = { uid: 'abc123@zeb.app', stamp: new Date(Date.UTC(2026, 2, 1, 9, 5, 7)) };
 
 describe('calendar file', () => {
   it('reads back with the title, place and notes exactly as given', () => {

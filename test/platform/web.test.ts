@@ -54,6 +54,13 @@ describe('calendar in a browser', () => {
     expect(mimeType).toMatch(/^text\/calendar/);
     expect(content).toContain('SUMMARY:Kermis\\, groot\r\n');
     expect(content).toContain('DTSTART:20260701T140000\r\n');
+    expect(content).toMatch(/\r\nUID:[0-9a-f]{32}@zeb\.app\r\n/);
+  });
+
+  it('gives the file the activity’s own UID where it has one', async () => {
+    const { env } = environment();
+    await createWebCalendar(env).create({ ...event, uid: 'activiteit-7@feed.zeebeek.example' });
+    expect(env.download.mock.calls[0]![2]).toContain('\r\nUID:activiteit-7@feed.zeebeek.example\r\n');
   });
 
   it('offers subscriptions and hands a webcal: address to the browser', async () => {

@@ -97,12 +97,14 @@ export async function calendarRoutes(app: FastifyInstance, options: CalendarRout
     id: number,
   ): Promise<FastifyReply> {
     const today = dateIn(now(), zone);
-    const base = origin(request);
-    // The Host header goes into every UID and link: only a plain host name or address.
-    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/.test(base)) {
+    // The Host header goes into every UID (and link): only a plain host name or address.
+    if (!/^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(request.host)) {
       return reply.code(400).type('text/plain; charset=utf-8').send('Bad Host header');
     }
-    const key = `${kind}|${id}|${today}|${base}`;
+    const base = origin(request);
+    // The host the feed is asked at, as the app knows it: its own calendar file gives the same UID.
+    const uidHost = new URL(`http://${request.host}`).hostname.toLowerCase();
+    const key = `${kind}|${id}|${today}|${base}|${uidHost}`;
     const version = await db.dataVersion();
     let feed = kept.get(key);
     if (!feed || feed.version !== version) {
@@ -117,7 +119,7 @@ export async function calendarRoutes(app: FastifyInstance, options: CalendarRout
         name: chosen.name,
         zone,
         origin: base,
-        uidHost: new URL(base).hostname,
+        uidHost,
         // The same text for the same data on every instance, so the ETag is too.
         stamp: new Date(`${today}T00:00:00Z`),
         today,

@@ -109,6 +109,17 @@ export function calendarLocation(activity: Activity): string {
 }
 
 /**
+ * The UID of an activity in a calendar: its id and the feed service's host, the same one
+ * the service's subscribable calendars give it, so adding it twice gives one event.
+ */
+export function activityUid(eventId: unknown, feedBaseUrl: string): string | undefined {
+  const id = String(eventId ?? '').trim();
+  const host = /^https?:\/\/([^/?#\s:@]+|\[[0-9a-f:.]+\])(:\d+)?(\/|$)/i.exec(feedBaseUrl.trim())?.[1];
+  if (!/^[1-9][0-9]{0,11}$/.test(id) || !host) return undefined;
+  return `activiteit-${id}@${host.toLowerCase()}`;
+}
+
+/**
  * The webcal: address of the spot's calendar feed on the feed service, for a calendar
  * program to subscribe to; undefined without a spot id or a web address of the service.
  */

@@ -15,6 +15,7 @@ import {
   calendarNotes,
   dialAddress,
   activityPageUrl,
+  activityUid,
   facebookLink,
   followAddress,
   routeDestination,
@@ -56,6 +57,7 @@ export async function EventToAgenda(activity: Activity): Promise<void> {
   const result = await settle<CalendarResult>(
     () =>
       ports().calendar.create({
+        uid: activityUid(record.EventId, config.feedBaseUrl),
         title: text(record.Title),
         location: calendarLocation(record),
         notes: calendarNotes(record.Description),

@@ -12,6 +12,7 @@ import {
   followAddress,
   routeDestination,
   routeTarget,
+  activityUid,
   spotCalendarAddress,
   tweetIntentAddress,
 } from '../../../src/resources/scripts/action-rules.js';
@@ -237,5 +238,17 @@ describe('the spot’s calendar to subscribe to', () => {
     ['12', 'capacitor://localhost', undefined],
   ])('spot %j on %s', (spotId, base, address) => {
     expect(spotCalendarAddress(spotId, base)).toBe(address);
+  });
+});
+
+describe('the activity’s UID', () => {
+  it.each([
+    ['7', 'https://Feed.Zeebeek.example', 'activiteit-7@feed.zeebeek.example'],
+    ['7', 'http://127.0.0.1:8080/', 'activiteit-7@127.0.0.1'],
+    ['7', 'https://zeebeek.example/agenda', 'activiteit-7@zeebeek.example'],
+    ['NULL', 'https://feed.zeebeek.example', undefined],
+    ['7', 'capacitor://localhost', undefined],
+  ])('activity %j on %s', (eventId, base, uid) => {
+    expect(activityUid(eventId, base)).toBe(uid);
   });
 });

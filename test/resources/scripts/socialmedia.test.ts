@@ -61,6 +61,13 @@ describe('putting an activity in the calendar', () => {
     expect(alerts).toEqual([['Succes', 'De activiteit is succesvol in je agenda geplaatst.']]);
   });
 
+  it('gives the activity the UID the feed service’s calendars give it', async () => {
+    await EventToAgenda({ ...concert, EventId: '7' });
+    await EventToAgenda(concert);
+    const host = new URL(config.feedBaseUrl).hostname;
+    expect(fake.calendar.events.map((event) => event.uid)).toEqual([`activiteit-7@${host}`, undefined]);
+  });
+
   it.each<[string, (fake: FakePorts) => void]>([
     ['the calendar reports failure', (f) => (f.calendar.creation.answer = 'failed')],
     ['the calendar rejects', (f) => (f.calendar.creation.mode = 'fails')],
