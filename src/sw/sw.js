@@ -39,10 +39,11 @@ const images = new StaleWhileRevalidate({
 registerRoute(({ url, request }) => request.method === 'GET' && isUpload(url), images);
 
 // Every page of the app is its one document, from the precache. Anything else opened
-// directly (an image, the feed) goes to the network and is never kept as the document.
+// directly (an image, the feed, the back office on the same host) goes to the network
+// and is never kept as the document.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('index.html'), {
-    denylist: [/\/zeb\//, /\.[a-z0-9]+$/i],
+    denylist: [/\/zeb\//, /^\/beheer(?:[/?#]|$)/, /\.[a-z0-9]+$/i],
   }),
 );
 

@@ -28,7 +28,8 @@ export function file(body: FormBody, name: string): UploadedFile | null {
   const value = body?.[name];
   if (!value || typeof value !== 'object' || !(value as UploadedFile).upload) return null;
   const upload = value as UploadedFile;
-  return upload.filename === '' && upload.data.length === 0 ? null : upload;
+  // A field left empty comes as a part without bytes (its name empty, or "blob" from some clients).
+  return upload.data.length === 0 && !upload.truncated ? null : upload;
 }
 
 export const EMAIL_PATTERN = /^[^\s@<>()[\]\\,;:"]+@[^\s@<>()[\]\\,;:"]+\.[^\s@<>()[\]\\,;:"]+$/;

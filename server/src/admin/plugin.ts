@@ -107,7 +107,8 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     throwFileSizeLimit: false,
-    limits: { fileSize: settings.maxUploadBytes, files: 2, fields: 60, fieldSize: 256 * 1024 },
+    // Browsers send every file field of a form, chosen or not: the spot form has three.
+    limits: { fileSize: settings.maxUploadBytes, files: 4, fields: 60, fieldSize: 256 * 1024 },
     async onFile(part) {
       const data = await part.toBuffer().catch(() => Buffer.alloc(0));
       (part as unknown as { value: unknown }).value = {

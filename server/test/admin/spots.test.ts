@@ -28,8 +28,11 @@ const VONK = {
 function form(fields: Record<string, string>, files: Record<string, Buffer> = {}): FormData {
   const data = new FormData();
   for (const [name, value] of Object.entries(fields)) data.append(name, value);
-  for (const [name, bytes] of Object.entries(files))
-    data.append(name, new Blob([new Uint8Array(bytes)]), `${name}.png`);
+  // As a browser sends it: every file field, an empty one for each not chosen.
+  for (const name of ['logo', 'eventLogo', 'map']) {
+    const bytes = files[name];
+    data.append(name, new Blob(bytes ? [new Uint8Array(bytes)] : []), bytes ? `${name}.png` : '');
+  }
   return data;
 }
 
