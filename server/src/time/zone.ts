@@ -32,13 +32,22 @@ function formatter(zone: string): Intl.DateTimeFormat {
   return format;
 }
 
+const canonical = new Map<string, string>();
+
 /** The zone's canonical IANA name; throws for a name Intl does not know. */
 export function checkTimeZone(zone: string): string {
-  try {
-    return new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
-  } catch {
-    throw new Error(`"${zone}" is no time zone; use an IANA name such as ${DEFAULT_TIME_ZONE}`);
+  // Calendars name a zone with every time they hold; making a formatter each time is slow.
+  let name = canonical.get(zone);
+  if (name === undefined) {
+    try {
+      name = new Intl.DateTimeFormat('en-US', { timeZone: zone }).resolvedOptions().timeZone;
+    } catch {
+      throw new Error(`"${zone}" is no time zone; use an IANA name such as ${DEFAULT_TIME_ZONE}`);
+    }
+    if (canonical.size > 1000) canonical.clear();
+    canonical.set(zone, name);
   }
+  return name;
 }
 
 /** ZEB_TIME_ZONE, or Europe/Amsterdam. */
