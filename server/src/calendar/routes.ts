@@ -10,7 +10,8 @@ import { buildFeed, type ExportedEvent } from './export.js';
 export const ICS_PATH = '/ics';
 /** Days ahead a feed reaches. */
 export const DAYS_AHEAD = 366;
-const KEPT_FEEDS = 200;
+/** Memory for kept answers; a Host header of its own makes a new one, so the total is bounded. */
+const KEPT_BYTES = 32 * 1024 * 1024;
 const CALENDAR_NAME = 'Agenda';
 
 export interface CalendarRoutesOptions {
@@ -86,6 +87,23 @@ interface Kept {
 export async function calendarRoutes(app: FastifyInstance, options: CalendarRoutesOptions): Promise<void> {
   const { db, now, zone } = options;
   const kept = new Map<string, Kept>();
+  let keptBytes = 0;
+  const keep = (key: string, feed: Kept) => {
+    const previous = kept.get(key);
+    if (previous) {
+      kept.delete(key);
+      keptBytes -= previous.body.length;
+    }
+    if (feed.body.length > KEPT_BYTES / 4) return;
+    // Oldest out first.
+    for (const [oldKey, old] of kept) {
+      if (keptBytes + feed.body.length <= KEPT_BYTES) break;
+      kept.delete(oldKey);
+      keptBytes -= old.body.length;
+    }
+    kept.set(key, feed);
+    keptBytes += feed.body.length;
+  };
 
   const origin = (request: FastifyRequest) =>
     (options.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
@@ -125,8 +143,7 @@ export async function calendarRoutes(app: FastifyInstance, options: CalendarRout
         today,
       });
       feed = { version, body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
-      if (kept.size >= KEPT_FEEDS) kept.delete(kept.keys().next().value!);
-      kept.set(key, feed);
+      keep(key, feed);
     }
     reply
       .header('ETag', feed.etag)
