@@ -15,6 +15,7 @@ import { Sessions, cookieOptions } from './auth.js';
 import { accountRoutes } from './routes/accounts.js';
 import { activityRoutes } from './routes/activities.js';
 import { calendarSourceRoutes } from './routes/calendar-sources.js';
+import { categoryRoutes } from './routes/categories.js';
 import { auditRoutes } from './routes/audit.js';
 import { authRoutes } from './routes/auth.js';
 import { groupRoutes } from './routes/groups.js';
@@ -245,6 +246,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   await app.register(spotRoutes, { context });
   await app.register(calendarSourceRoutes, { context });
   await app.register(groupRoutes, { context });
+  await app.register(categoryRoutes, { context });
   await app.register(notificationRoutes, { context });
   await app.register(auditRoutes, { context });
 }

@@ -218,8 +218,25 @@ export class ContentWriter {
     return (await this.db.run('DELETE FROM event_groups WHERE id = ?', [id])).changes > 0;
   }
 
+  /** Renames a category; activities that carry its name (their category is a text) carry the new one. */
+  async renameCategory(id: number, name: string): Promise<void> {
+    const before = await this.db.get<{ name: string }>('SELECT name FROM categories WHERE id = ?', [id]);
+    await this.category(id, name);
+    if (before && before.name !== name)
+      await this.db.run('UPDATE events SET category = ? WHERE category = ?', [name, before.name]);
+  }
+
+  /** Removes a category no spot has; false when a spot still has it (or there is none). */
+  async deleteUnusedCategory(id: number): Promise<boolean> {
+    const result = await this.db.run(
+      'DELETE FROM categories WHERE id = ? AND NOT EXISTS (SELECT 1 FROM spots WHERE category_id = ?)',
+      [id, id],
+    );
+    return result.changes > 0;
+  }
+
   /** The id a new record of the table gets: one above the highest (ids are the feed's, never reused by SQL). */
-  async nextId(table: 'events' | 'spots' | 'event_groups'): Promise<number> {
+  async nextId(table: 'events' | 'spots' | 'event_groups' | 'categories'): Promise<number> {
     const row = await this.db.get<{ id: number | null }>(`SELECT max(id) AS id FROM ${table}`);
     return Number(row?.id ?? 0) + 1;
   }

@@ -22,6 +22,12 @@ beforeAll(async () => {
          '2026-05-01T09:00:00Z')`,
       [spot],
     );
+  // Calendar source 1 belongs to spot 1, source 2 to spot 2 (files: fetching them fetches nothing).
+  for (const spot of [1, 2])
+    await f.db.run(
+      "INSERT INTO calendar_sources (spot_id, kind, location, created_at) VALUES (?, 'file', ?, '2026-05-01T09:00:00Z')",
+      [spot, `spot-${spot}.ics`],
+    );
 });
 afterAll(() => f.server.close());
 
@@ -60,6 +66,12 @@ const ROUTES: Array<[string, string, Rule, Record<string, string>?]> = [
   ['POST', '/beheer/spots/2', TOWN, { name: '' }],
   ['POST', '/beheer/spots/1/agendas', SIGNED_IN, { address: '' }],
   ['POST', '/beheer/spots/2/agendas', TOWN, { address: '' }],
+  ['POST', '/beheer/spots/1/agendas/1/ophalen', SIGNED_IN],
+  ['POST', '/beheer/spots/2/agendas/2/ophalen', TOWN],
+  ['GET', '/beheer/categorieen', TOWN],
+  ['POST', '/beheer/categorieen', TOWN, { name: '' }],
+  ['POST', '/beheer/categorieen/4', TOWN, { name: '' }],
+  ['POST', '/beheer/categorieen/4/verwijderen', TOWN],
   ['GET', '/beheer/groepen', TOWN],
   ['GET', '/beheer/groepen/nieuw', TOWN],
   ['POST', '/beheer/groepen', TOWN, { name: '' }],
@@ -78,6 +90,7 @@ const ROUTES: Array<[string, string, Rule, Record<string, string>?]> = [
   ['GET', '/beheer/notificaties/2/voortgang', TOWN],
   // Last: the redacteur's request removes the record, the beheerder's then finds nothing (404, allowed).
   ['POST', '/beheer/activiteiten/20/verwijderen', TOWN],
+  ['POST', '/beheer/spots/2/agendas/2/verwijderen', TOWN],
   ['POST', '/beheer/groepen/1/verwijderen', TOWN],
   ['POST', '/beheer/spots/1/verwijderen', TOWN],
 ];

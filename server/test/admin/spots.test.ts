@@ -196,3 +196,28 @@ describe('event groups', () => {
     );
   });
 });
+
+describe('categories', () => {
+  it('are added, renamed with their activities, and removed only without spots', async () => {
+    await f.as.redacteur.get('/beheer/categorieen');
+    expect((await f.as.redacteur.post('/beheer/categorieen', { name: 'Cultuur' })).status).toBe(303);
+    const twice = await f.as.redacteur.post('/beheer/categorieen', { name: 'cultuur' });
+    expect(twice.status).toBe(400);
+    expect(twice.text).toContain('Er is al een categorie met deze naam.');
+    const cultuur = (await f.db.get<{ id: number }>("SELECT id FROM categories WHERE name = 'Cultuur'"))!.id;
+
+    // Horeca (2) is the category of spot 2, whose activity 20 carries the name.
+    await f.as.redacteur.post('/beheer/categorieen/2', { name: 'Eten en drinken' });
+    const body = await (await f.server.feed('type=getevent&eventid=20')).text();
+    const [event] = (jsonpValue(body, 'singleEventsCb') as { events: Array<Record<string, string>> }).events;
+    expect([event!.Category, event!.Spot as unknown as Record<string, string>]).toMatchObject([
+      'Eten en drinken',
+      { Category: 'Eten en drinken' },
+    ]);
+
+    const used = await f.as.redacteur.post('/beheer/categorieen/2/verwijderen');
+    expect(used.text).toContain('heeft nog spots');
+    expect((await f.as.redacteur.post(`/beheer/categorieen/${cultuur}/verwijderen`)).status).toBe(303);
+    expect(await f.db.get('SELECT id FROM categories WHERE id = ?', [cultuur])).toBeUndefined();
+  });
+});

@@ -50,6 +50,21 @@ export class SpotReader {
     return rows.map((row) => ({ id: Number(row.id), name: row.name }));
   }
 
+  /** Categories with how many spots and activities have each. */
+  async categoryUse(): Promise<Array<{ id: number; name: string; spots: number; events: number }>> {
+    const rows = await this.db.all<{ id: number; name: string; spots: number; events: number }>(
+      `SELECT c.id, c.name, (SELECT count(*) FROM spots s WHERE s.category_id = c.id) AS spots,
+         (SELECT count(*) FROM events e WHERE e.category = c.name) AS events
+       FROM categories c ORDER BY c.name`,
+    );
+    return rows.map((row) => ({
+      id: Number(row.id),
+      name: row.name,
+      spots: Number(row.spots),
+      events: Number(row.events),
+    }));
+  }
+
   /** Spot categories plus the categories only activities use (such as a market without a spot of its own). */
   async activityCategories(): Promise<string[]> {
     const rows = await this.db.all<{ name: string }>(
