@@ -7,8 +7,10 @@ import type { SlideContainer, SlideEntry } from '../shell/slide-container.js';
 import { createAboutPage, createContactsPage, installRichTextLinks } from './about-pages.js';
 import { loadDetailView } from './agenda/detail.js';
 import { createAgendaScreen } from './agenda/agenda-screen.js';
+import { startLinks, useMainContainer } from './links/links.js';
 import { onMainClosed } from './main.js';
 import { prefetchAfterStart } from './prefetch.js';
+import { startMyAgenda } from './my-agenda/start.js';
 
 /** Group order of the menu: "Agenda", "Spots", "Meer" (whatever their texts sort as). */
 export const MAIN_GROUPS: Record<string, number> = { [t('AGENDA')]: 1, [t('SPOTS')]: 2, [t('ABOUT')]: 3, More: 3 };
@@ -20,6 +22,13 @@ export const mainEntries: SlideEntry[] = [
     group: t('AGENDA'),
     slideButton: { selector: 'titlebar', align: 'left', donotslide: 'slide' },
     create: () => createAgendaScreen(),
+  },
+  {
+    index: 6,
+    title: t('MY_AGENDA'),
+    group: t('AGENDA'),
+    slideButton: { selector: 'titlebar', donotslide: 'slide' },
+    create: () => import('./my-agenda/my-agenda.js').then((myAgenda) => myAgenda.createMyAgendaScreen()),
   },
   {
     index: 1,
@@ -60,7 +69,10 @@ export const mainEntries: SlideEntry[] = [
 
 /** Puts the `Main` view on the screen with the agenda shown. */
 export function showMainView(): SlideContainer {
+  startLinks();
   const container = createMainView({ entries: mainEntries, groups: MAIN_GROUPS, onClosed: onMainClosed });
+  useMainContainer(container);
+  startMyAgenda();
   // Off the first screen's path: the code of the rich texts and of the detail, ready before the first tap.
   void prefetchAfterStart([installRichTextLinks, loadDetailView]);
   return container;

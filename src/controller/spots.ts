@@ -20,6 +20,8 @@ import { createMenuButton } from '../shell/slide-container.js';
 import type { Store } from '../store/store.js';
 import { SpotActivities, ZEB, spotStore } from '../store/stores.js';
 import { createActivityDetail } from '../view/activity/detail.js';
+import { followInHistory, removeFromNav } from './links/links.js';
+import { keepControl } from './my-agenda/keep.js';
 import type { CategorySelect } from '../view/spot/category-select.js';
 import { createSpotDetail, type SpotDetail } from '../view/spot/detail.js';
 import { createInfoContent, type InfoLines } from '../view/spot/info-content.js';
@@ -79,9 +81,10 @@ function layOutTitledBar(page: HTMLElement): void {
   if (button) start.prepend(button);
 }
 
-function push(nav: HTMLIonNavElement, page: HTMLElement): void {
+function push(nav: HTMLIonNavElement, page: HTMLElement, path: string): void {
   layOutTitledBar(page);
   void nav.push(page);
+  followInHistory(page, path, () => void removeFromNav(nav, page));
 }
 
 // ---- the shared category filter ----
@@ -172,7 +175,7 @@ export function onSpotTap(_list: HTMLElement, _index: number, _row: HTMLElement,
     ...spotButtonOptions(),
   });
   state.detail = detail;
-  push(card.nav, detail.element);
+  push(card.nav, detail.element, `spot/${String(spot.SpotId ?? '').trim()}`);
 }
 
 /** An activity of a spot detail was tapped: its detail on the same card, without organiser. */
@@ -180,9 +183,13 @@ export function onActivityTap(_list: unknown, _index: number, _row: unknown, act
   const card = state.card;
   if (!card) return;
   state.activityDetail?.destroy();
-  const detail = createActivityDetail(activity, { withOrganiser: false, onAction: runActivityAction });
+  const detail = createActivityDetail(activity, {
+    withOrganiser: false,
+    keep: keepControl(activity),
+    onAction: runActivityAction,
+  });
   state.activityDetail = detail;
-  push(card.nav, detail.element);
+  push(card.nav, detail.element, `activiteit/${String(activity.EventId ?? '').trim()}`);
 }
 
 // ---- the map ----
@@ -322,7 +329,7 @@ function openMapSpotDetail(spot: Spot, nav: HTMLIonNavElement): SpotDetail {
     ...spotButtonOptions(),
   });
   state.mapDetails.add(detail);
-  push(nav, detail.element);
+  push(nav, detail.element, `spot/${String(spot.SpotId ?? '').trim()}`);
   return detail;
 }
 

@@ -146,6 +146,8 @@ export const catalog = {
   // Notifications in a browser
   PUSH_BLOCKED: 'Deze browser laat geen notificaties toe. Sta ze toe in de instellingen van de browser.',
   BACK: 'Terug',
+  // Links to a detail
+  LINK_NOT_FOUND: 'Deze activiteit of spot is niet (meer) te vinden.',
   // Carried for completeness; no screen looks these up.
   ALL: 'Alle',
   ATTEND: 'Aanwezig',

@@ -1,5 +1,5 @@
-// The `Main` view: the slide-out container with the app's six menu entries.
-import { calendar, call, informationCircle, list, map, notifications } from 'ionicons/icons';
+// The `Main` view: the slide-out container with the app's menu entries.
+import { calendar, call, informationCircle, list, map, notifications, star } from 'ionicons/icons';
 import { ports } from '../platform/index.js';
 import { ensureIonic } from './ionic.js';
 import { SlideContainer, type SlideContainerSettings, type SlideEntry } from './slide-container.js';
@@ -13,6 +13,7 @@ const ROW_ICONS: Record<number, string> = {
   3: notifications,
   4: call,
   5: informationCircle,
+  6: star,
 };
 
 function rowIcon(_entry: unknown, index: number): HTMLElement {

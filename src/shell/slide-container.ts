@@ -222,6 +222,12 @@ export class SlideContainer {
     this.initialised = true;
   }
 
+  /** Shows an entry's screen as a tap on its row would, without firing `select` (links, reminders). */
+  async showEntry(index: number): Promise<void> {
+    const item = this.items.find((candidate) => candidate.index === index);
+    if (item && this.selectedIndex !== index) await this.selectItem(item, false);
+  }
+
   on(name: SlideEventName, listener: SlideListener): () => void {
     let set = this.listeners.get(name);
     if (!set) this.listeners.set(name, (set = new Set()));

@@ -4,6 +4,8 @@ import { makeSpot, type Activity, type Spot } from '../../model/records.js';
 import { createMenuButton } from '../../shell/slide-container.js';
 import { ActivitySpots } from '../../store/stores.js';
 import { runActivityAction, spotButtonOptions } from '../detail-buttons.js';
+import { keepControl } from '../my-agenda/keep.js';
+import { followInHistory } from '../links/links.js';
 import { agendaCardView } from './screen-refs.js';
 
 /** A detail as its opener keeps it. */
@@ -37,6 +39,7 @@ export async function openDetail(activity: Activity): Promise<void> {
 function buildDetail(module: DetailModule, activity: Activity): DetailHandle {
   return module.createActivityDetail(activity, {
     withOrganiser: true,
+    keep: keepControl(activity),
     organisers: ActivitySpots,
     onOrganiserTap: (spot) => void onSpotTap(spot),
     onAction: runActivityAction,
@@ -95,6 +98,7 @@ export function showActivityDetail(activity: Activity): DetailHandle {
   // Popped by its back button: the page is gone, and so is the detail.
   element.addEventListener('ionViewWillUnload', () => handle.destroy(), { once: true });
   void agendaCardView()?.push(element);
+  followInHistory(element, `activiteit/${String(activity.EventId ?? '').trim()}`, () => handle.destroy());
   return handle;
 }
 
@@ -120,7 +124,9 @@ export async function onSpotTap(spot: Spot): Promise<void> {
   detail.element.addEventListener('ionViewWillUnload', () => handle.destroy(), { once: true });
   state.spotDetail = handle;
   layOutTitledBar(detail.element);
-  await agendaCardView()?.push(detail.element);
+  const pushed = agendaCardView()?.push(detail.element);
+  followInHistory(detail.element, `spot/${String(spot.SpotId ?? '').trim()}`, () => handle.destroy());
+  await pushed;
 }
 
 export function resetDetail(): void {

@@ -9,7 +9,14 @@ import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { addIcons } from 'ionicons';
-import { calendarOutline, informationCircleOutline, logoFacebook, logoTwitter } from 'ionicons/icons';
+import {
+  calendarOutline,
+  informationCircleOutline,
+  logoFacebook,
+  logoTwitter,
+  star,
+  starOutline,
+} from 'ionicons/icons';
 import { t } from '../../locale/catalog.js';
 import type { Activity, Spot } from '../../model/records.js';
 import type { Store } from '../../store/store.js';
@@ -21,8 +28,17 @@ import { defaultEventImage, emptyLogo, eventImage, spotLogo } from './images.js'
 
 export type ActivityAction = 'facebook' | 'twitter' | 'agenda' | 'moreInfo';
 
+/** The "Bewaren" button: whether the activity is kept, and a way to hear of changes. */
+export interface KeepControl {
+  isKept(): boolean;
+  toggle(): void;
+  /** Runs the listener after each change of the kept list; returns a function that removes it. */
+  subscribe(listener: () => void): () => void;
+}
+
 export interface ActivityDetailOptions {
   withOrganiser: boolean;
+  keep?: KeepControl;
   organisers?: Store<Spot>;
   onOrganiserTap?(spot: Spot): void;
   onAction(action: ActivityAction, activity: Activity): void;
@@ -51,6 +67,8 @@ function defineComponents(): void {
     'information-circle-outline': informationCircleOutline,
     'logo-facebook': logoFacebook,
     'logo-twitter': logoTwitter,
+    star,
+    'star-outline': starOutline,
   });
 }
 
@@ -125,6 +143,31 @@ export function createActivityDetail(
     ),
     el('span', { class: 'zeb-spacer' }),
   );
+  let unsubscribeKeep: (() => void) | null = null;
+  if (options.keep) {
+    const keep = options.keep;
+    const icon = el('ion-icon', { slot: 'start', 'aria-hidden': 'true' });
+    const caption = el('span', null);
+    const button = el('ion-button', {
+      id: 'activity_keep',
+      name: 'keepBtn',
+      fill: 'outline',
+      class: 'zeb-detail-button',
+    });
+    button.append(icon, caption);
+    const draw = () => {
+      const kept = keep.isKept();
+      icon.setAttribute('name', kept ? 'star' : 'star-outline');
+      caption.textContent = kept ? t('KEPT') : t('KEEP');
+      button.setAttribute('aria-pressed', String(kept));
+      button.classList.toggle('zeb-kept', kept);
+    };
+    button.addEventListener('click', () => keep.toggle());
+    draw();
+    unsubscribeKeep = keep.subscribe(draw);
+    // Beside the calendar button, ahead of the spacer.
+    secondRow.insertBefore(button, secondRow.lastChild);
+  }
   if (hasMoreInfo(activity)) {
     secondRow.append(
       actionButton('activity_showMoreInfo', 'showMoreInfoBtn', 'information-circle-outline', t('SHOW_MORE_INFO'), () =>
@@ -190,6 +233,8 @@ export function createActivityDetail(
     destroy() {
       unsubscribe?.();
       unsubscribe = null;
+      unsubscribeKeep?.();
+      unsubscribeKeep = null;
     },
   };
 }

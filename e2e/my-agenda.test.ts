@@ -1,0 +1,147 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { eventsOfWeek, openMenuEntry } from './helpers/feed.js';
+import { dismissWelcomeOnStart } from './helpers/skip-welcome.js';
+
+test.beforeEach(async ({ context }) => {
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await dismissWelcomeOnStart(context);
+});
+
+async function openAgenda(page: Page, path = '/'): Promise<void> {
+  await page.goto(path);
+  await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 15_000 });
+}
+
+interface FeedEvent {
+  EventId: string;
+  Date: string;
+  EndDate: string;
+  StartTime: string;
+  Title: string;
+  EventGroupId: string;
+}
+
+/** An activity of next week that lasts one day, outside any group: all of it still to come. */
+async function laterActivity(request: APIRequestContext): Promise<FeedEvent> {
+  const events = await eventsOfWeek<FeedEvent>(request, 1);
+  const found = events.find(
+    (event) =>
+      /^\d{2}:\d{2}/.test(event.StartTime) &&
+      (!/^\d{4}-/.test(event.EndDate) || event.EndDate === event.Date) &&
+      (event.EventGroupId === '0' || event.EventGroupId === 'NULL' || !event.EventGroupId),
+  );
+  expect(found).toBeDefined();
+  return found!;
+}
+
+/** The activity's own link, opened as a shared one would be; answers its title. */
+async function openLaterActivity(page: Page, request: APIRequestContext): Promise<string> {
+  const event = await laterActivity(request);
+  await openAgenda(page, `/activiteit/${event.EventId}`);
+  await expect(page.locator('.zeb-activity-detail ion-title')).toHaveText(event.Title);
+  return event.Title;
+}
+
+test('a kept activity is in "Mijn agenda", also after a start without connection', async ({
+  page,
+  context,
+  request,
+}) => {
+  const title = await openLaterActivity(page, request);
+  const keep = page.locator('.zeb-activity-detail #activity_keep');
+  await expect(keep).toHaveText('Bewaren');
+  await keep.click();
+  await expect(keep).toHaveText('Bewaard');
+  await expect(keep).toHaveAttribute('aria-pressed', 'true');
+
+  await openMenuEntry(page, 'Mijn agenda');
+  const rows = page.locator('#myAgenda_list .zeb-kept-row');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first().locator('.zeb-row-title')).toHaveText(title);
+  expect(
+    await new AxeBuilder({ page })
+      .include('#myAgendaContainer')
+      .analyze()
+      .then((r) => r.violations),
+  ).toEqual([]);
+
+  // The service worker keeps the app's files once it controls the page.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 15_000 });
+  await context.setOffline(true);
+  await page.reload();
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  // Still on the activity's address: it opens again, from the kept record.
+  await expect(page.locator('#activityContainer .zeb-activity-detail ion-title')).toHaveText(title);
+  await openMenuEntry(page, 'Mijn agenda');
+  await expect(rows.first().locator('.zeb-row-title')).toHaveText(title);
+  await rows.first().click();
+  const detail = page.locator('#myAgendaContainer .zeb-activity-detail');
+  await expect(detail.locator('ion-title')).toHaveText(title);
+  await detail.locator('#activity_keep').click();
+  await detail.locator('ion-back-button').click();
+  await expect(page.locator('#myAgendaContainer .zeb-empty-text')).toBeVisible();
+});
+
+test('a reminder asks for permission only when it is turned on, and is kept for its moment', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await openLaterActivity(page, request);
+  await page.locator('.zeb-activity-detail #activity_keep').click();
+  await openMenuEntry(page, 'Mijn agenda');
+  const select = page.locator('#myAgenda_list select.zeb-reminder-select').first();
+  await expect(select).toHaveValue('off');
+  expect(await page.evaluate(() => localStorage.getItem('zebWebReminders'))).toBeNull();
+  await select.selectOption('1h');
+  await expect(select).toHaveValue('1h');
+  await expect(select).toBeEnabled();
+  const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('zebWebReminders')))!) as Array<{
+    at: number;
+    expires: number;
+  }>;
+  expect(stored).toHaveLength(1);
+  expect(stored[0]!.expires - stored[0]!.at).toBe(3600_000);
+  await select.selectOption('off');
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('zebWebReminders'))).toBe('[]');
+});
+
+test('a link opens its activity over the agenda, and back and forward follow the app', async ({ page }) => {
+  await openAgenda(page);
+  const row = page.locator('#activities .zeb-row:not(.zeb-row-group)').first();
+  const title = (await row.locator('.zeb-row-title').textContent())!;
+  await row.click();
+  const detail = page.locator('#activityContainer .zeb-activity-detail');
+  await expect(detail.locator('ion-title')).toHaveText(title);
+  await expect(page).toHaveURL(/\/activiteit\/\d+$/);
+  const link = page.url();
+
+  await page.goBack();
+  await expect(detail).toHaveCount(0);
+  await expect(page).toHaveURL(/\/$/);
+  await page.goForward();
+  await expect(detail.locator('ion-title')).toHaveText(title);
+  await expect(page).toHaveURL(link);
+
+  // The filter popup is an entry too.
+  await detail.locator('ion-back-button').click();
+  await expect(detail).toHaveCount(0);
+  await expect(page).toHaveURL(/\/$/);
+  await page.locator('#activities_btnFilter').click();
+  await expect(page.locator('ion-modal.zeb-popup')).toBeVisible();
+  await page.goBack();
+  await expect(page.locator('ion-modal.zeb-popup')).toHaveCount(0);
+
+  // Straight to the link, as a shared one opens: the detail, with back to the agenda.
+  await openAgenda(page, link);
+  await expect(detail.locator('ion-title')).toHaveText(title);
+  await expect(page.locator('head meta[property="og:title"]')).toHaveAttribute('content', title);
+  await detail.locator('ion-back-button').click();
+  await expect(detail).toHaveCount(0);
+  await expect(page.locator('#activities .zeb-row').first()).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+});

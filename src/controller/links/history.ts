@@ -1,0 +1,160 @@
+// The app's own navigation in the browser's history: each detail or popup the
+// app opens is one history entry, so the browser's back button closes it and
+// forward opens the detail again; a detail has its own address there
+// (`activiteit/<id>`, `spot/<id>`). Android's back key takes the same road.
+
+/** What the app opened: how to close it, and the address it has (details only). */
+export interface HistoryPage {
+  close(): void;
+  /** Path below the app's root, such as "activiteit/12"; none keeps the address as it is. */
+  path?: string;
+}
+
+interface Entry extends HistoryPage {
+  depth: number;
+  /** Set while the history (not the app) closes it. */
+  closingFromHistory: boolean;
+}
+
+interface ZebState {
+  zeb: number;
+  path?: string;
+}
+
+export interface HistoryEnvironment {
+  history: Pick<History, 'pushState' | 'replaceState' | 'back' | 'state'>;
+  location: Pick<Location, 'href' | 'pathname'>;
+  addPopStateListener(listener: (state: unknown) => void): void;
+}
+
+/** "activiteit/12" and "spot/3" at the end of an address: the detail a link opens. */
+const LINK_PATH = /\/(activiteit|spot)\/([A-Za-z0-9_-]{1,64})\/?$/;
+
+export interface DeepLink {
+  kind: 'activiteit' | 'spot';
+  id: string;
+}
+
+/** The detail an address names, or null for the app's own start page. */
+export function deepLinkOf(pathname: string): DeepLink | null {
+  const match = LINK_PATH.exec(pathname);
+  return match ? { kind: match[1] as DeepLink['kind'], id: match[2]! } : null;
+}
+
+/** The app's root address: the folder of the page, above a detail's own path. */
+export function appRootOf(href: string): string {
+  const url = new URL(href);
+  url.hash = '';
+  url.search = '';
+  url.pathname = url.pathname.replace(LINK_PATH, '/').replace(/[^/]*$/, '');
+  return url.href;
+}
+
+function depthOf(state: unknown): number {
+  const depth = (state as Partial<ZebState> | null)?.zeb;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : 0;
+}
+
+export class AppHistory {
+  private readonly stack: Entry[] = [];
+  private readonly root: string;
+  /** Pops the app caused itself (after closing a page), not to be acted on. */
+  private ignoredPops = 0;
+  private reopening: number | null = null;
+  /** Opens again what a forward step names; the app provides it. */
+  reopen: ((path: string) => Promise<boolean>) | null = null;
+
+  constructor(
+    private readonly env: HistoryEnvironment,
+    private readonly withAddresses: boolean,
+  ) {
+    this.root = appRootOf(env.location.href);
+    // The start page is the bottom entry, also after a link to a detail: back from that detail lands on the agenda.
+    env.history.replaceState({ zeb: 0 } satisfies ZebState, '', withAddresses ? this.root : undefined);
+    env.addPopStateListener((state) => this.onPopState(state));
+  }
+
+  /** How many of the app's pages are open. */
+  depth(): number {
+    return this.stack.length;
+  }
+
+  /**
+   * The app opened a page. Returns the function the app calls when it closes the page
+   * itself (its own back button, or a newer page taking its place).
+   */
+  opened(page: HistoryPage): () => void {
+    const entry: Entry = { ...page, depth: this.stack.length + 1, closingFromHistory: false };
+    this.stack.push(entry);
+    const state: ZebState = { zeb: entry.depth, path: page.path };
+    const address = this.withAddresses && page.path ? new URL(page.path, this.root).href : undefined;
+    if (this.reopening === entry.depth) {
+      // Opened again by a forward step: the browser is on its entry already.
+      this.reopening = null;
+      this.env.history.replaceState(state, '', address);
+    } else {
+      this.env.history.pushState(state, '', address);
+    }
+    return () => this.closedByApp(entry);
+  }
+
+  /** Android's back key: closes the newest page; false when none is open. */
+  back(): boolean {
+    if (this.stack.length === 0) return false;
+    this.env.history.back();
+    return true;
+  }
+
+  private closedByApp(entry: Entry): void {
+    if (entry.closingFromHistory) return;
+    const index = this.stack.indexOf(entry);
+    if (index < 0) return;
+    const wasTop = index === this.stack.length - 1;
+    this.stack.splice(index, 1);
+    this.stack.forEach((other, position) => (other.depth = position + 1));
+    if (wasTop) {
+      this.ignoredPops++;
+      this.env.history.back();
+    }
+  }
+
+  private onPopState(state: unknown): void {
+    if (this.ignoredPops > 0) {
+      this.ignoredPops--;
+      return;
+    }
+    const depth = depthOf(state);
+    while (this.stack.length > depth) {
+      const entry = this.stack.pop()!;
+      entry.closingFromHistory = true;
+      try {
+        entry.close();
+      } catch {
+        // A page that is gone already is closed.
+      }
+    }
+    if (depth <= this.stack.length) return;
+    const path = (state as Partial<ZebState> | null)?.path;
+    if (depth === this.stack.length + 1 && typeof path === 'string' && this.reopen) {
+      this.reopening = depth;
+      void this.reopen(path).then(
+        (opened) => this.afterReopen(opened),
+        () => this.afterReopen(false),
+      );
+      return;
+    }
+    // Forward to a popup, which cannot come back: the step is undone.
+    this.stepBackQuietly();
+  }
+
+  private afterReopen(opened: boolean): void {
+    if (this.reopening === null) return;
+    this.reopening = null;
+    if (!opened) this.stepBackQuietly();
+  }
+
+  private stepBackQuietly(): void {
+    this.ignoredPops++;
+    this.env.history.back();
+  }
+}
