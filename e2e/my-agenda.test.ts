@@ -74,8 +74,10 @@ test('a kept activity is in "Mijn agenda", also after a start without connection
   await page.reload();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
   // Still on the activity's address: it opens again, from the kept record.
-  await expect(page.locator('#activityContainer .zeb-activity-detail ion-title')).toHaveText(title);
-  await openMenuEntry(page, 'Mijn agenda');
+  const reopened = page.locator('#activityContainer .zeb-activity-detail');
+  await expect(reopened.locator('ion-title')).toHaveText(title);
+  await reopened.locator('ion-button.zeb-slidebutton').click();
+  await page.locator('.zeb-menu-row', { hasText: 'Mijn agenda' }).click();
   await expect(rows.first().locator('.zeb-row-title')).toHaveText(title);
   await rows.first().click();
   const detail = page.locator('#myAgendaContainer .zeb-activity-detail');

@@ -32,7 +32,7 @@ test.describe('after the first start', () => {
     await page.mouse.move(170, 28, { steps: 2 });
     await page.mouse.move(320, 28, { steps: 6 });
     await page.mouse.up();
-    const agendaRow = page.locator('.zeb-menu-row', { hasText: 'Agenda' });
+    const agendaRow = page.getByRole('button', { name: 'Agenda', exact: true });
     await expect(agendaRow).toBeVisible();
     await expect(page.locator('.zeb-slide-content')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 200, 0)');
     await agendaRow.click();

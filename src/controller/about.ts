@@ -1,6 +1,7 @@
 // The `About` controller: the memberships screen, where each spot's checkbox
 // tells the feed service at once whether this device wants its notifications.
 import type { Spot } from '../model/records.js';
+import { askPushPermission } from '../resources/scripts/push-implementation.js';
 import { deviceIdForFeed, ensureDeviceId } from '../resources/scripts/util.js';
 import { settings } from '../settings/settings.js';
 import type { Screen } from '../shell/screen.js';
@@ -69,6 +70,8 @@ export function filterSpotsByDropdown(category: string): void {
 /** A row's checkbox was toggled: the record follows it and the service is told; its answer is not used. */
 export function onMembershipTap(row: Pick<MembershipRow, 'isChecked'>, record: Spot): void {
   const value = row.isChecked() ? 'true' : 'false';
+  // Following a spot is asking for its notifications: a browser asks its permission now, on the tap.
+  if (value === 'true') void askPushPermission();
   ensureDeviceId();
   record.ReceiveNotification = value;
   spotStore().commit(record);

@@ -1,5 +1,6 @@
 // The welcome carousel of a first start: either button stores the first
 // preferences, tells the feed service, and 500 ms later hands back to the agenda.
+import { askPushPermission } from '../resources/scripts/push-implementation.js';
 import { checkConnection, deviceIdForFeed, ensureDeviceId } from '../resources/scripts/util.js';
 import { settings } from '../settings/settings.js';
 import { hideMask } from '../shell/mask.js';
@@ -42,8 +43,10 @@ export function showWelcomeCarousel(options: { onClosed(): void }): WelcomeCarou
   document.body.appendChild(view.element);
   removeStartWelcome();
   hideMask();
-  view.onLeave(() => {
+  view.onLeave((button) => {
     onActivityCarouselBtnSaveTap(view);
+    // "Klaar" is the user's yes to notifications: the one moment a browser is asked for them.
+    if (button === 'save') void askPushPermission();
     timer = setTimeout(() => {
       timer = null;
       if (destroyed) return;

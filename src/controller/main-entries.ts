@@ -5,11 +5,12 @@ import { t } from '../locale/catalog.js';
 import { createMainView } from '../shell/main-view.js';
 import type { SlideContainer, SlideEntry } from '../shell/slide-container.js';
 import { createAboutPage, createContactsPage, installRichTextLinks } from './about-pages.js';
-import { loadDetailView } from './agenda/detail.js';
+import { loadDetailView, onSpotTap, openDetail } from './agenda/detail.js';
 import { createAgendaScreen } from './agenda/agenda-screen.js';
-import { startLinks, useMainContainer } from './links/links.js';
+import { startLinks, useDetailOpeners, useMainContainer } from './links/links.js';
 import { onMainClosed } from './main.js';
 import { prefetchAfterStart } from './prefetch.js';
+import { startOfflineBar } from './offline-bar.js';
 import { startMyAgenda } from './my-agenda/start.js';
 
 /** Group order of the menu: "Agenda", "Spots", "Meer" (whatever their texts sort as). */
@@ -69,6 +70,8 @@ export const mainEntries: SlideEntry[] = [
 
 /** Puts the `Main` view on the screen with the agenda shown. */
 export function showMainView(): SlideContainer {
+  startOfflineBar();
+  useDetailOpeners({ activity: openDetail, spot: onSpotTap });
   startLinks();
   const container = createMainView({ entries: mainEntries, groups: MAIN_GROUPS, onClosed: onMainClosed });
   useMainContainer(container);

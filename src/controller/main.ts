@@ -5,6 +5,7 @@ import { checkConnection, ensureDeviceId, loadActivitiesStore, loadSpotsStore } 
 import { settings, categorySwitchKey, read, write } from '../settings/settings.js';
 import { hideMask, showMask } from '../shell/mask.js';
 import { showAlert } from '../shell/dialogs.js';
+import { showingCopy } from '../store/copy-state.js';
 import { ZEB } from '../store/stores.js';
 import { feedEndpoint } from '../util/config.js';
 import { Proxy, parseCached } from '../util/proxy.js';
@@ -26,9 +27,15 @@ export function applyFirstRunDefaults(): void {
 /** Fills the stores from the copies cached on the device; spots always first. */
 export function loadFromCache(): void {
   const spots = parseCached(settings.cachedSpots());
-  if (spots !== undefined) loadSpotsStore(spots);
+  if (spots !== undefined) {
+    loadSpotsStore(spots);
+    showingCopy('spots', settings.cachedSpotsTime());
+  }
   const events = parseCached(settings.cachedActivities());
-  if (events !== undefined) loadActivitiesStore(events);
+  if (events !== undefined) {
+    loadActivitiesStore(events);
+    showingCopy('activities', settings.cachedActivitiesTime());
+  }
 }
 
 /**

@@ -4,7 +4,7 @@
 // permission by itself: only `requestPermission` and `askPermission` do, which
 // the app calls from a user's action.
 import type { KeyValueStore } from '../settings/settings.js';
-import type { PermissionState, PushHandlers, PushPort, Reminder, ReminderPort } from './ports.js';
+import type { GcmEvent, PermissionState, PushHandlers, PushPort, Reminder, ReminderPort } from './ports.js';
 
 /** Where the browser build keeps the reminders it still has to show. */
 export const WEB_REMINDERS_KEY = 'zebWebReminders';
@@ -241,8 +241,14 @@ export function createWebPushPort(
   setBadge: (count: number) => Promise<void>,
 ): PushPort {
   let handlers: PushHandlers | undefined;
-  let listening = false;
   const supported = () => Boolean(vapidPublicKey) && env.serviceWorker() !== undefined && env.pushSupported();
+  // A tapped push notification opens its activity even where this run did not register (no key
+  // any more, permission taken back): then the app's push callbacks reachable by name take it.
+  onWorkerMessage(env, OPEN_PUSH_MESSAGE, (data) => {
+    const event: GcmEvent = { event: 'message', payload: { message: data.message, activiteit: data.activiteit } };
+    if (handlers) handlers.onNotificationGCM(event);
+    else (globalThis as { onNotificationGCM?: (event: GcmEvent) => void }).onNotificationGCM?.(event);
+  });
 
   const subscribeAndReport = async () => {
     const container = env.serviceWorker();
@@ -264,15 +270,6 @@ export function createWebPushPort(
     async register(_road, _options, given) {
       if (!supported()) throw new Error('push notifications are not available in this browser');
       handlers = given;
-      if (!listening) {
-        listening = true;
-        onWorkerMessage(env, OPEN_PUSH_MESSAGE, (data) =>
-          handlers?.onNotificationGCM({
-            event: 'message',
-            payload: { message: data.message, activiteit: data.activiteit },
-          }),
-        );
-      }
       if (env.notificationApi()?.permission === 'granted') await subscribeAndReport();
     },
     async askPermission() {

@@ -7,6 +7,8 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { StaleWhileRevalidate } from 'workbox-strategies';
+import { registerDetailPages } from './detail-pages.js';
+import './notifications.js';
 
 /** Every file of the build with a revision taken from its content, so a changed file under an old name is fetched anew. */
 precacheAndRoute(self.__WB_MANIFEST);
@@ -37,6 +39,8 @@ const images = new StaleWhileRevalidate({
   ],
 });
 registerRoute(({ url, request }) => request.method === 'GET' && isUpload(url), images);
+
+registerDetailPages();
 
 // Every page of the app is its one document, from the precache. Anything else opened
 // directly (an image, the feed, the back office on the same host) goes to the network

@@ -1,5 +1,6 @@
 // `Proxy`: the feed loader. Fetches the spots and the events of a week, caches
 // whole answers on the device and falls back on the cache when a request fails.
+import { isShowingCopy, showingCopy, showingFresh } from '../store/copy-state.js';
 import { settings } from '../settings/settings.js';
 import {
   activitiesOf,
@@ -66,6 +67,7 @@ function loadSpots(endpoint: string): void {
       loadSpotRecords(records);
       // Cached once shown: an answer the stores could not take must not become the offline copy.
       settings.setCachedSpots(answer.json);
+      showingFresh('spots');
     },
     () => {
       if (request === spotsRequest) fallBackToSpots();
@@ -75,7 +77,9 @@ function loadSpots(endpoint: string): void {
 
 function fallBackToSpots(): void {
   const cached = parseCached(settings.cachedSpots());
-  if (cached !== undefined) loadSpotRecords(spotsOf(cached, adoptSpot).records);
+  if (cached === undefined) return;
+  loadSpotRecords(spotsOf(cached, adoptSpot).records);
+  showingCopy('spots', settings.cachedSpotsTime());
 }
 
 function loadEvents(endpoint: string, weeks: number, callbacks: LoadCallbacks): void {
@@ -83,7 +87,10 @@ function loadEvents(endpoint: string, weeks: number, callbacks: LoadCallbacks): 
   const fail = () => {
     if (request !== eventsRequest) return;
     const cached = parseCached(settings.cachedActivities());
-    if (cached !== undefined) loadActivityRecords(activitiesOf(cached, adoptActivity).records);
+    if (cached !== undefined) {
+      loadActivityRecords(activitiesOf(cached, adoptActivity).records);
+      showingCopy('activities', settings.cachedActivitiesTime());
+    }
     callbacks.failed?.();
   };
   sendForAnswer(endpoint, 'events', queries.events(weeks, language())).then((answer) => {
@@ -95,6 +102,9 @@ function loadEvents(endpoint: string, weeks: number, callbacks: LoadCallbacks): 
     }
     loadActivityRecords(records);
     settings.setCachedActivities(answer.json);
+    showingFresh('activities');
+    // The feed is back: the spots shown from the copy are asked again too.
+    if (isShowingCopy('spots')) loadSpots(endpoint);
     callbacks.done?.();
   }, fail);
 }

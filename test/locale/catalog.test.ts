@@ -26,6 +26,7 @@ describe('text catalog', () => {
       'PUSH_BLOCKED',
       'BACK',
       'SUBSCRIBE',
+      'LINK_NOT_FOUND',
     ]);
     const keys = Object.keys(catalog);
     expect(keys.filter((key) => !later.has(key))).toHaveLength(100);

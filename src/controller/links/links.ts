@@ -2,13 +2,14 @@
 // that detail over the agenda; details and popups are entries of the browser's
 // history (and of Android's back key); a tapped reminder opens its activity.
 import { t } from '../../locale/catalog.js';
-import type { Activity } from '../../model/records.js';
+import type { Activity, Spot } from '../../model/records.js';
 import { ports } from '../../platform/index.js';
 import { showAlert } from '../../shell/dialogs.js';
 import type { SlideContainer } from '../../shell/slide-container.js';
 import { Kept } from '../../store/kept-activities.js';
 import { Activities, spotStore } from '../../store/stores.js';
 import { agendaCardView } from '../agenda/screen-refs.js';
+import { fetchActivity } from '../my-agenda/fetch.js';
 import { AppHistory, deepLinkOf, type DeepLink } from './history.js';
 
 /** How often a link's start looks again whether the agenda (or the spots) are there. */
@@ -18,10 +19,21 @@ const WAIT_LIMIT_MS = 20_000;
 /** The agenda's menu entry. */
 const AGENDA_ENTRY = 0;
 
+/** How the agenda opens a detail; the menu's set-up provides them, so this module needs no screen code. */
+export interface DetailOpeners {
+  activity(activity: Activity): Promise<void>;
+  spot(spot: Spot): Promise<void>;
+}
+
 const state = {
   history: null as AppHistory | null,
   container: null as SlideContainer | null,
+  openers: null as DetailOpeners | null,
 };
+
+export function useDetailOpeners(openers: DetailOpeners | null): void {
+  state.openers = openers;
+}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -78,7 +90,6 @@ async function showAgenda(): Promise<boolean> {
 export async function findActivity(id: string): Promise<Activity | null> {
   const known = Activities.find('EventId', id) ?? Kept.get(id)?.record;
   if (known) return known;
-  const { fetchActivity } = await import('../my-agenda/my-agenda.js');
   return fetchActivity(id);
 }
 
@@ -89,8 +100,7 @@ export async function openActivityById(id: string): Promise<boolean> {
     void showAlert(t('ERROR'), t('LINK_NOT_FOUND'));
     return false;
   }
-  const { openDetail } = await import('../agenda/detail.js');
-  await openDetail(activity);
+  await state.openers?.activity(activity);
   return true;
 }
 
@@ -102,8 +112,7 @@ export async function openSpotById(id: string): Promise<boolean> {
     void showAlert(t('ERROR'), t('LINK_NOT_FOUND'));
     return false;
   }
-  const { onSpotTap } = await import('../agenda/detail.js');
-  await onSpotTap(spot);
+  await state.openers?.spot(spot);
   return true;
 }
 
@@ -170,4 +179,5 @@ export function startLinks(): void {
 export function resetLinks(): void {
   state.history = null;
   state.container = null;
+  state.openers = null;
 }

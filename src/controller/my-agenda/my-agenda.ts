@@ -2,15 +2,14 @@
 // reminders through the reminder port, the list screen, and the refresh of the
 // kept records from the feed service when there is a connection.
 import { t } from '../../locale/catalog.js';
-import { makeActivity, type Activity } from '../../model/records.js';
+import type { Activity } from '../../model/records.js';
 import { ports } from '../../platform/index.js';
 import { checkConnection } from '../../resources/scripts/util.js';
 import { showAlert } from '../../shell/dialogs.js';
 import type { Screen } from '../../shell/screen.js';
 import { Kept, type KeptActivity } from '../../store/kept-activities.js';
-import { feedEndpoint } from '../../util/config.js';
 import { dayName, monthName, parseYmd } from '../../util/dates.js';
-import { listMember, queries, send } from '../../util/feed-client.js';
+import { fetchActivity } from './fetch.js';
 import type { KeptRow, MyAgendaCard } from '../../view/my-agenda/my-agenda.js';
 import {
   activityStart,
@@ -38,10 +37,6 @@ export function useClock(now: () => Date): void {
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-function idOf(activity: Activity): string {
-  return text(activity.EventId).trim();
 }
 
 /** The reminder's text: what, and when it starts. */
@@ -114,20 +109,6 @@ export async function dropExpired(): Promise<void> {
     await cancelReminder(entry.id);
     Kept.remove(entry.id);
   }
-}
-
-/** Asks the feed service for one activity; null when it is not there or could not be asked. */
-export async function fetchActivity(id: string): Promise<Activity | null> {
-  try {
-    const answer = await send(feedEndpoint(), 'getevent', queries.getevent(id));
-    for (const item of listMember(answer, 'events')) {
-      const activity = makeActivity(item);
-      if (activity && idOf(activity) === id) return activity;
-    }
-  } catch {
-    // Offline, or an answer that is no list: the stored record stays.
-  }
-  return null;
 }
 
 function startKey(activity: Activity): string {
