@@ -222,8 +222,11 @@ export class ContentWriter {
   async renameCategory(id: number, name: string): Promise<void> {
     const before = await this.db.get<{ name: string }>('SELECT name FROM categories WHERE id = ?', [id]);
     await this.category(id, name);
-    if (before && before.name !== name)
+    if (before && before.name !== name) {
       await this.db.run('UPDATE events SET category = ? WHERE category = ?', [name, before.name]);
+      // A calendar source's category for activities without one is a name too.
+      await this.db.run('UPDATE calendar_sources SET category = ? WHERE category = ?', [name, before.name]);
+    }
   }
 
   /** Removes a category no spot has; false when a spot still has it (or there is none). */

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ContentWriter } from '../../src/db/content.js';
 import type { Engine } from '../../src/db/database.js';
 import {
   fetchCalendar,
@@ -229,6 +230,13 @@ describe('running web sources', () => {
     clock = new Date(NOW.getTime() + 24 * 3_600_000);
     expect(await runDueSources(context)).toMatchObject([{ outcome: 'imported', added: 1 }]);
     expect(server.requests.at(-1)!.headers['if-none-match']).toBeUndefined();
+  });
+
+  it('keeps a source’s category when the category is renamed', async () => {
+    const source = await repository.add(1, 'url', `${server.url}/agenda.ics`, 'Sport', NOW);
+    await new ContentWriter(db).renameCategory(4, 'Sport en spel');
+    expect((await repository.get(source.id))!.category).toBe('Sport en spel');
+    expect(await runDueSources(context)).toMatchObject([{ outcome: 'imported', added: 2 }]);
   });
 
   it('lets one worker have a source at a time', async () => {
