@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import { execFile } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -20,6 +20,8 @@ let db: Engine;
 let dbFile: string;
 let base: string;
 const fcm = new FakeFcm();
+// The second test signs in with the first account, which the first test makes.
+test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   await fcm.start();
@@ -154,4 +156,67 @@ test('a beheerder signs in, adds an activity the app shows, edits a spot with a 
   await page.getByRole('navigation').getByRole('link', { name: 'Logboek' }).click();
   await expect(page.locator('main table').first()).toContainText('notificatie verstuurd');
   await axeClean(page);
+});
+
+/** A page of its own (cookies apart), with every request off 127.0.0.1 refused. */
+async function freshPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  return context.newPage();
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.goto(`${base}/beheer/inloggen`);
+  await page.getByLabel('E-mailadres').fill(email);
+  await page.getByLabel('Wachtwoord').fill(password);
+  await page.getByRole('button', { name: 'Inloggen' }).click();
+  await expect(page.getByRole('heading', { name: 'Beheer', level: 1 })).toBeVisible();
+}
+
+test('a beheerder invites an organisation, which sees and changes only its own spot', async ({ browser }) => {
+  const town = await freshPage(browser);
+  await signIn(town, 'beheer@zeebeek.nl', 'een lange zin om te onthouden');
+  for (const name of ['Groepen', 'Categorieën']) {
+    await town.getByRole('navigation').getByRole('link', { name }).click();
+    await axeClean(town);
+  }
+  await town.getByRole('navigation').getByRole('link', { name: 'Accounts' }).click();
+  await axeClean(town);
+  await town.getByRole('link', { name: 'Nieuw account' }).click();
+  await town.locator('#email').fill('club@zeebeek.nl');
+  await town.getByRole('radio', { name: 'Organisatie' }).check();
+  const spotName = (await town.locator('#spots option').first().textContent())!;
+  await town.locator('#spots').selectOption({ index: 0 });
+  await axeClean(town);
+  await town.getByRole('button', { name: 'Uitnodigen' }).click();
+  const link = await town.getByLabel('Link').inputValue();
+  await axeClean(town);
+
+  const club = await freshPage(browser);
+  await club.goto(base + new URL(link).pathname);
+  await club.getByLabel('Nieuw wachtwoord').fill('onze club speelt op zaterdag');
+  await club.getByLabel('Herhaal het nieuwe wachtwoord').fill('onze club speelt op zaterdag');
+  await club.getByRole('button', { name: 'Wachtwoord opslaan' }).click();
+  const menu = club.getByRole('navigation');
+  await expect(menu.getByRole('link', { name: 'Spots' })).toBeVisible();
+  for (const hidden of ['Groepen', 'Categorieën', 'Accounts', 'Logboek'])
+    await expect(menu.getByRole('link', { name: hidden })).toHaveCount(0);
+  await menu.getByRole('link', { name: 'Spots' }).click();
+  await expect(club.locator('main table tbody tr')).toHaveCount(1);
+  await expect(club.locator('main table')).toContainText(spotName);
+
+  // Typing another spot's address gets no further, whatever the page offers.
+  const own = (await club.locator('main table a').first().getAttribute('href'))!;
+  const other = Number(own.split('/').pop()) === 1 ? 2 : 1;
+  await club.goto(`${base}/beheer/spots/${other}`);
+  await expect(club.getByRole('heading', { name: 'Geen toegang', level: 1 })).toBeVisible();
+  await club.goto(`${base}/beheer/accounts`);
+  await expect(club.getByRole('heading', { name: 'Geen toegang', level: 1 })).toBeVisible();
+
+  await club.goto(base + own);
+  await club.locator('#f-url').fill('https://club.example/');
+  await club.getByRole('button', { name: 'Opslaan' }).click();
+  await expect(club.getByRole('status')).toHaveText('De wijzigingen zijn opgeslagen.');
+  await club.context().close();
+  await town.context().close();
 });
