@@ -4,9 +4,10 @@
 //  3. `events` week 0 with 1, 2 and 4 instances on PostgreSQL against 1 instance on SQLite;
 //  4. a storm of preference writes from 500 connections, each its own device, on both engines:
 //     every write answered without error and every acknowledged write read back;
-//  5. feed:notify to BENCH_DEVICES (100 000) devices against fake FCM and APNs on loopback.
+//  5. feed:notify to BENCH_DEVICES (100 000) devices against fake FCM and APNs on loopback;
+//  6. new connections while 500 keep-alive connections read `events`, against plain Fastify.
 // BENCH_SECONDS (default 10) and BENCH_CONNECTIONS (default 100) tune the measurements;
-// BENCH_ONLY=bare,search,instances,storm,notify runs some of them. Without PostgreSQL (no initdb)
+// BENCH_ONLY=bare,search,instances,storm,notify,accept runs some of them. Without PostgreSQL (no initdb)
 // its rows are left out with a note.
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -25,7 +26,7 @@ import { postgresBinDir, startCluster, type Cluster } from '../test/postgres/clu
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 100_000);
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'bare,search,instances,storm,notify').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'bare,search,instances,storm,notify,accept').split(','));
 const WARM_UP_SECONDS = 2;
 const RATIO_GOAL = 0.7;
 const P99_GOAL_MS = 50;
@@ -37,6 +38,9 @@ const STORM_CONNECTIONS = 500;
 const STORM_WRITES_PER_DEVICE = 20;
 const NOTIFY_GOAL_S = 60;
 const NOTIFY_MEMORY_GOAL_MB = 200;
+const BUSY_CONNECTIONS = 500;
+/** A new connection answered within this, as plain Fastify answers one; the app waits 15 s. */
+const ACCEPT_GOAL_MS = 1000;
 const CORES = availableParallelism();
 /** Threads of the load generator: enough to keep four instances busy, without taking their cores. */
 const LOAD_WORKERS = Math.max(1, Math.min(4, Math.floor(CORES / 4)));
@@ -452,6 +456,76 @@ async function readsWhileSearching(): Promise<void> {
 
 const folder = mkdtempSync(join(tmpdir(), 'zeb-bench-'));
 let cluster: Cluster | undefined;
+/** Milliseconds until the answer on a connection of its own, opened for this one request. */
+function onNewConnection(url: string): Promise<number> {
+  const started = performance.now();
+  return new Promise((resolve) => {
+    const sent = request(url, { agent: false, headers: { ...headers, connection: 'close' } }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(performance.now() - started));
+    });
+    sent.on('error', () => resolve(Number.POSITIVE_INFINITY));
+    sent.setTimeout(30_000, () => sent.destroy());
+    sent.end();
+  });
+}
+
+/** New connections, one every 200 ms, while BUSY_CONNECTIONS keep-alive connections read as fast as they can. */
+async function newConnectionsUnderLoad(address: string) {
+  const load = autocannon({
+    url: address + EVENTS_PATH,
+    connections: BUSY_CONNECTIONS,
+    duration: SECONDS,
+    workers: LOAD_WORKERS,
+    headers,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 1500));
+  const times: Array<Promise<number>> = [];
+  for (const until = Date.now() + (SECONDS - 3) * 1000; Date.now() < until;) {
+    times.push(onNewConnection(address + EVENTS_PATH));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const sorted = (await Promise.all(times)).sort((a, b) => a - b);
+  const result = await load;
+  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))]!;
+  return { reads: result.requests.average, p50: at(0.5), p90: at(0.9), max: at(1) };
+}
+
+async function acceptance(): Promise<void> {
+  console.log(`New connections while ${BUSY_CONNECTIONS} keep-alive connections read events week 0 (gzip)`);
+  const service = await start('./service-server.ts');
+  const plain = await start('./plain-fastify-server.ts');
+  try {
+    const body = await (await fetch(service.address + EVENTS_PATH)).text();
+    const gzip = await new Promise<Buffer>((resolve, reject) => {
+      request(service.address + EVENTS_PATH, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk)).on('end', () => resolve(Buffer.concat(chunks)));
+      })
+        .on('error', reject)
+        .end();
+    });
+    plain.child.send({ path: EVENTS_PATH, body, gzip: gzip.toString('base64') });
+    await once(plain.child, 'message');
+    const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(8);
+    const rows: Array<[string, string]> = [
+      ['service', service.address],
+      ['Fastify', plain.address],
+    ];
+    let ours = Number.POSITIVE_INFINITY;
+    for (const [name, address] of rows) {
+      const result = await newConnectionsUnderLoad(address);
+      if (name === 'service') ours = result.p90;
+      console.log(
+        `  ${name.padEnd(9)} reads ${rate(result.reads)} req/s   new connection p50 ${ms(result.p50)}  p90 ${ms(result.p90)}  max ${ms(result.max)}`,
+      );
+    }
+    console.log(`  p90 goal of the service ≤ ${ACCEPT_GOAL_MS} ms: ${verdict(ours <= ACCEPT_GOAL_MS)}\n`);
+  } finally {
+    await Promise.all([stop(service.child), stop(plain.child)]);
+  }
+}
+
 try {
   // Other work on the machine takes cores from the instances; the load average tells how much.
   const load = loadavg()[0]!.toFixed(1);
@@ -481,6 +555,7 @@ try {
   if (ONLY.has('instances')) await scaling(databases);
   if (ONLY.has('storm')) await storm(databases);
   if (ONLY.has('notify')) await fanOut(databases);
+  if (ONLY.has('accept')) await acceptance();
 } finally {
   cluster?.stop();
   rmSync(folder, { recursive: true, force: true });

@@ -1,6 +1,7 @@
 // Finished answers of the read operations, kept as JSON bytes until the data changes.
 // The callback name is not part of an answer: it is put around the bytes when sent.
 import { createHash } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import { deflateJson } from './jsonp-gzip.js';
 
 export interface CachedAnswer {
@@ -8,6 +9,8 @@ export interface CachedAnswer {
   readonly json: Buffer;
   /** A short hash of `json`, the base of every ETag of this answer. */
   readonly tag: string;
+  /** The CRC-32 of `json`, for the gzip trailer. */
+  readonly crc: number;
   /** `json` as raw deflate data, made the first time a client asks for gzip. */
   deflated(): Buffer;
 }
@@ -17,12 +20,14 @@ export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
 
 class Entry implements CachedAnswer {
   readonly tag: string;
+  readonly crc: number;
   private compressed: Buffer | undefined;
   /** Called with the bytes the compressed form adds, once it is made. */
   grew: (bytes: number) => void = () => {};
 
   constructor(readonly json: Buffer) {
     this.tag = createHash('sha1').update(json).digest('base64url').slice(0, 27);
+    this.crc = crc32(json);
   }
 
   get bytes(): number {

@@ -123,7 +123,9 @@ function sendAnswer(
     answer.json.length + callback.length + 2 >= COMPRESS_THRESHOLD &&
     acceptsGzip(request.headers['accept-encoding'])
   ) {
-    return reply.header('Content-Encoding', 'gzip').send(gzipJsonp(callback, answer.json, answer.deflated()));
+    return reply
+      .header('Content-Encoding', 'gzip')
+      .send(gzipJsonp(callback, answer.json, answer.deflated(), answer.crc));
   }
   return reply.send(Buffer.concat([Buffer.from(`${callback}(`), answer.json, CLOSE]));
 }

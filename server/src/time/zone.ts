@@ -69,11 +69,18 @@ interface Parts {
   second: number;
 }
 
-function partsIn(instant: number, zone: string): Parts {
+/** The last second read per zone: every feed request within one second asks for the same. */
+const lastRead = new Map<string, { second: number; parts: Readonly<Parts> }>();
+
+function partsIn(instant: number, zone: string): Readonly<Parts> {
+  const second = Math.floor(instant / 1000);
+  const held = lastRead.get(zone);
+  if (held?.second === second) return held.parts;
   const parts: Record<string, number> = {};
   for (const part of formatter(zone).formatToParts(new Date(instant))) {
     if (part.type !== 'literal') parts[part.type] = Number(part.value);
   }
+  lastRead.set(zone, { second, parts: parts as unknown as Parts });
   return parts as unknown as Parts;
 }
 

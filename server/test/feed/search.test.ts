@@ -1,7 +1,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { crc32, gunzipSync } from 'node:zlib';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContentWriter } from '../../src/db/content.js';
@@ -9,7 +9,7 @@ import { openDatabase } from '../../src/db/database.js';
 import { migrationSql } from '../../src/db/engine.js';
 import { MIGRATIONS } from '../../src/db/migrations.js';
 import { AnswerCache } from '../../src/feed/cache.js';
-import { deflateJson, gzipJsonp } from '../../src/feed/jsonp-gzip.js';
+import { combineCrc32, deflateJson, gzipJsonp } from '../../src/feed/jsonp-gzip.js';
 import { FeedRepository } from '../../src/feed/repository.js';
 import { foldText } from '../../src/text/fold.js';
 import { fixtureDatabase, fixtureEvent, fixtureSpot, jsonpValue, startServer, TEST_ENGINE, track } from '../helpers.js';
@@ -165,6 +165,14 @@ describe('the answer cache', () => {
   ])('puts the callback around the deflated JSON as valid gzip: %s', (_, json) => {
     const bytes = Buffer.from(json);
     expect(gunzipSync(gzipJsonp('cb.name_1', bytes, deflateJson(bytes))).toString()).toBe(`cb.name_1(${json})`);
+  });
+});
+
+describe('the CRC-32 of two pieces from their own', () => {
+  it.each([0, 1, 7, 1000, 70_003])('matches the CRC-32 of both together, %i bytes after the first', (length) => {
+    const first = Buffer.from('zebSearchCb(');
+    const second = Buffer.from(Array.from({ length }, (_, i) => (i * 7919 + length) % 256));
+    expect(combineCrc32(crc32(first), crc32(second), length)).toBe(crc32(Buffer.concat([first, second])));
   });
 });
 
