@@ -336,6 +336,11 @@ export const MIGRATIONS: readonly Migration[] = [
   ALTER TABLE admin_notifications ADD COLUMN send_key TEXT;
   CREATE UNIQUE INDEX admin_notifications_send_key ON admin_notifications(send_key);
   `,
+  // Each claim on a calendar source gets its own token, so a run that outlived its claim
+  // can tell that another took the source over, and neither lets go of it nor imports.
+  `
+  ALTER TABLE calendar_sources ADD COLUMN claim_token TEXT;
+  `,
 ];
 
 function adminTables(serialKey: string): string {

@@ -11,6 +11,8 @@ export interface CalendarImportOptions {
   zone: string;
   now: Date;
   horizon?: Horizon;
+  /** The claim the run holds on the source: the import writes only while it still holds it. */
+  claim?: string;
 }
 
 export interface CalendarImportReport {
@@ -39,7 +41,10 @@ function overlaps(stored: StoredOccurrence, window: { firstDay: string; lastDay:
   return stored.date <= window.lastDay && (stored.endDate ?? stored.date) >= window.firstDay;
 }
 
-/** Imports `text` as the calendar of `source`; throws NotACalendarError or SourceSettingError and then changes nothing. */
+/**
+ * Imports `text` as the calendar of `source`; throws NotACalendarError, SourceSettingError
+ * or ClaimLostError and then changes nothing.
+ */
 export async function importCalendar(
   repository: CalendarSourceRepository,
   source: CalendarSource,
@@ -143,6 +148,6 @@ export async function importCalendar(
   }
   report.removed = remove.length;
   report.problems.sort((a, b) => a.line - b.line);
-  await repository.applyImport(source.id, { write, remove });
+  await repository.applyImport(source.id, { write, remove }, options.claim);
   return report;
 }

@@ -74,7 +74,7 @@ async function runNow(context: CommandContext, repository: CalendarSourceReposit
     throw new SourceCommandError(`there is no source ${id}`);
   }
   if (source.kind !== 'url') {
-    await repository.release(id, null, context.now());
+    await repository.release(source, null, context.now());
     throw new SourceCommandError(`source ${id} is a file; import it again with npm run feed:import`);
   }
   return runClaimedSource(source, { repository, settings: context.settings, zone: context.zone, now: context.now });

@@ -1,4 +1,5 @@
 // Every query on calendar sources, the activities they gave and their runs.
+import { randomUUID } from 'node:crypto';
 import { ContentWriter, type EventRecord } from '../db/content.js';
 import type { Queryable } from '../db/engine.js';
 import type { CalendarProblem } from '../import/ics.js';
@@ -19,6 +20,18 @@ export interface CalendarSource {
   /** ISO moment (UTC) of the next scheduled fetch. */
   nextRunAt: string | null;
   createdAt: string;
+}
+
+/** A source some worker holds; `claim` tells this hold from any later one. */
+export interface ClaimedSource extends CalendarSource {
+  claim: string;
+}
+
+/** Another worker took the source over (the claim ran out) or it was removed: nothing was written. */
+export class ClaimLostError extends Error {
+  constructor(sourceId: number) {
+    super(`source ${sourceId} was taken over by another run while this one took too long; this run changed nothing`);
+  }
 }
 
 export type RunOutcome = 'imported' | 'unchanged' | 'failed';
@@ -120,6 +133,26 @@ function run(row: RunRowShape): SourceRun {
 }
 
 const SOURCE_COLUMNS = 'id, spot_id, kind, location, category, etag, last_modified, next_run_at, created_at';
+
+function claimed(row: SourceRowShape & { claim_token: string }): ClaimedSource {
+  return { ...source(row), claim: row.claim_token };
+}
+
+/** Lets go of the source if `held` is still its claim; false when it is not (or the source is gone). */
+async function letGo(
+  db: Queryable,
+  held: ClaimedSource,
+  fetched: { etag: string | null; lastModified: string | null } | null,
+  nextRunAt: Date,
+): Promise<boolean> {
+  const learnt = fetched ? 'etag = ?, last_modified = ?, ' : '';
+  const result = await db.run(
+    `UPDATE calendar_sources SET ${learnt}next_run_at = ?, claimed_until = NULL, claim_token = NULL
+     WHERE id = ? AND claim_token = ?`,
+    [...(fetched ? [fetched.etag, fetched.lastModified] : []), nextRunAt.toISOString(), held.id, held.claim],
+  );
+  return result.changes > 0;
+}
 
 export class CalendarSourceRepository {
   constructor(private readonly db: Queryable) {}
@@ -244,9 +277,21 @@ export class CalendarSourceRepository {
     return new Set(rows.map((row) => row.name));
   }
 
-  /** Writes and removes the source's activities in one transaction. */
-  async applyImport(sourceId: number, change: ImportChange): Promise<void> {
+  /**
+   * Writes and removes the source's activities in one transaction. With `claim`, only while
+   * that claim still holds the source (ClaimLostError otherwise): another run that took it
+   * over waits for this transaction, and then reads what it wrote.
+   */
+  async applyImport(sourceId: number, change: ImportChange, claim?: string): Promise<void> {
     await this.db.transaction(async (tx) => {
+      if (claim !== undefined) {
+        const lockRow = tx.dialect === 'postgres' ? 'FOR UPDATE' : '';
+        const held = await tx.get(
+          `SELECT 1 AS held FROM calendar_sources WHERE id = ? AND claim_token = ? ${lockRow}`,
+          [sourceId, claim],
+        );
+        if (!held) throw new ClaimLostError(sourceId);
+      }
       const writer = new ContentWriter(tx);
       await writer.removeEvents(change.remove);
       // Imports on other instances and the back office take new ids too: one at a time, under the same key.
@@ -265,8 +310,19 @@ export class CalendarSourceRepository {
     });
   }
 
-  async recordRun(entry: SourceRun): Promise<void> {
-    await this.db.transaction(async (tx) => {
+  /**
+   * Records the run of a claimed source and lets go of it with what the fetch learnt (null:
+   * nothing new) and when to fetch it next; both only while the claim still holds the
+   * source, else nothing and false.
+   */
+  async finishRun(
+    held: ClaimedSource,
+    entry: SourceRun,
+    fetched: { etag: string | null; lastModified: string | null } | null,
+    nextRunAt: Date,
+  ): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      if (!(await letGo(tx, held, fetched, nextRunAt))) return false;
       await tx.run(
         `INSERT INTO calendar_source_runs (source_id, started_at, finished_at, outcome, added, updated, removed,
            cancelled, mapped, skipped, message, problems)
@@ -291,6 +347,7 @@ export class CalendarSourceRepository {
            (SELECT id FROM calendar_source_runs WHERE source_id = ? ORDER BY id DESC LIMIT ${RUNS_KEPT})`,
         [entry.sourceId, entry.sourceId],
       );
+      return true;
     });
   }
 
@@ -298,50 +355,43 @@ export class CalendarSourceRepository {
    * Takes one web source that is due (its next run has come, nobody holds it) and
    * holds it until `now` + `leaseMs`, so no other worker fetches it meanwhile.
    */
-  async claimDue(now: Date, leaseMs: number): Promise<CalendarSource | undefined> {
+  async claimDue(now: Date, leaseMs: number): Promise<ClaimedSource | undefined> {
     const at = now.toISOString();
     // On PostgreSQL an instance passes over a source another is claiming at this moment and takes the
     // next due one; SQLite runs one write at a time anyway.
     const skipClaiming = this.db.dialect === 'postgres' ? 'FOR UPDATE SKIP LOCKED' : '';
-    const row = await this.db.get<SourceRowShape>(
-      `UPDATE calendar_sources SET claimed_until = ?
+    const row = await this.db.get<SourceRowShape & { claim_token: string }>(
+      `UPDATE calendar_sources SET claimed_until = ?, claim_token = ?
        WHERE id = (SELECT id FROM calendar_sources
                    WHERE kind = 'url' AND next_run_at <= ? AND (claimed_until IS NULL OR claimed_until <= ?)
                    ORDER BY next_run_at, id LIMIT 1 ${skipClaiming})
          AND (claimed_until IS NULL OR claimed_until <= ?)
-       RETURNING ${SOURCE_COLUMNS}`,
-      [new Date(now.getTime() + leaseMs).toISOString(), at, at, at],
+       RETURNING ${SOURCE_COLUMNS}, claim_token`,
+      [new Date(now.getTime() + leaseMs).toISOString(), randomUUID(), at, at, at],
     );
-    return row && source(row);
+    return row && claimed(row);
   }
 
   /** Takes one source now, due or not; undefined when another worker holds it (or it does not exist). */
-  async claim(id: number, now: Date, leaseMs: number): Promise<CalendarSource | undefined> {
+  async claim(id: number, now: Date, leaseMs: number): Promise<ClaimedSource | undefined> {
     const at = now.toISOString();
-    const row = await this.db.get<SourceRowShape>(
-      `UPDATE calendar_sources SET claimed_until = ?
-       WHERE id = ? AND (claimed_until IS NULL OR claimed_until <= ?) RETURNING ${SOURCE_COLUMNS}`,
-      [new Date(now.getTime() + leaseMs).toISOString(), id, at],
+    const row = await this.db.get<SourceRowShape & { claim_token: string }>(
+      `UPDATE calendar_sources SET claimed_until = ?, claim_token = ?
+       WHERE id = ? AND (claimed_until IS NULL OR claimed_until <= ?) RETURNING ${SOURCE_COLUMNS}, claim_token`,
+      [new Date(now.getTime() + leaseMs).toISOString(), randomUUID(), id, at],
     );
-    return row && source(row);
+    return row && claimed(row);
   }
 
-  /** Lets go of a claimed source with what the fetch learnt (null: nothing new) and when to fetch it next. */
+  /**
+   * Lets go of a claimed source with what the fetch learnt (null: nothing new) and when to
+   * fetch it next; false, changing nothing, when another worker has taken it over since.
+   */
   async release(
-    id: number,
+    held: ClaimedSource,
     fetched: { etag: string | null; lastModified: string | null } | null,
     nextRunAt: Date,
-  ): Promise<void> {
-    if (fetched) {
-      await this.db.run(
-        'UPDATE calendar_sources SET etag = ?, last_modified = ?, next_run_at = ?, claimed_until = NULL WHERE id = ?',
-        [fetched.etag, fetched.lastModified, nextRunAt.toISOString(), id],
-      );
-    } else {
-      await this.db.run('UPDATE calendar_sources SET next_run_at = ?, claimed_until = NULL WHERE id = ?', [
-        nextRunAt.toISOString(),
-        id,
-      ]);
-    }
+  ): Promise<boolean> {
+    return letGo(this.db, held, fetched, nextRunAt);
   }
 }

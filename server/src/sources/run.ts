@@ -4,7 +4,13 @@ import { importCalendar, SourceSettingError } from '../import/calendar.js';
 import { NotACalendarError } from '../import/ics.js';
 import { dateIn } from '../time/zone.js';
 import { fetchCalendar, FetchError, type CalendarFetcher } from './fetch.js';
-import type { CalendarSource, CalendarSourceRepository, SourceRun } from './repository.js';
+import {
+  ClaimLostError,
+  type CalendarSource,
+  type CalendarSourceRepository,
+  type ClaimedSource,
+  type SourceRun,
+} from './repository.js';
 import type { SourceSettings } from './settings.js';
 
 export interface RunContext {
@@ -17,7 +23,10 @@ export interface RunContext {
   onError?: (error: unknown, source: CalendarSource | undefined) => void;
 }
 
-/** How long a claim holds: the fetch's time-out and time to import what it gave. */
+/**
+ * How long a claim holds: the fetch's time-out and time to import what it gave. A run that
+ * takes longer may see another take the source over; it then writes nothing.
+ */
 export function leaseMs(settings: SourceSettings): number {
   return settings.timeoutMs + 5 * 60_000;
 }
@@ -41,9 +50,10 @@ function emptyRun(source: CalendarSource, startedAt: Date): SourceRun {
 
 /**
  * Fetches and imports a source the caller has claimed, records the run and lets go
- * of the claim with the time of the next run.
+ * of the claim with the time of the next run. Once another run has taken the source
+ * over, this one changes nothing and records nothing: the other one does.
  */
-export async function runClaimedSource(source: CalendarSource, context: RunContext): Promise<SourceRun> {
+export async function runClaimedSource(source: ClaimedSource, context: RunContext): Promise<SourceRun> {
   const { repository, settings, zone } = context;
   const started = context.now();
   const entry = emptyRun(source, started);
@@ -61,6 +71,7 @@ export async function runClaimedSource(source: CalendarSource, context: RunConte
         zone,
         now: started,
         horizon: settings.horizon,
+        claim: source.claim,
       });
       Object.assign(entry, {
         outcome: 'imported',
@@ -77,7 +88,12 @@ export async function runClaimedSource(source: CalendarSource, context: RunConte
     }
   } catch (error) {
     entry.outcome = 'failed';
-    if (error instanceof FetchError || error instanceof NotACalendarError || error instanceof SourceSettingError) {
+    if (
+      error instanceof FetchError ||
+      error instanceof NotACalendarError ||
+      error instanceof SourceSettingError ||
+      error instanceof ClaimLostError
+    ) {
       entry.message = error.message;
     } else {
       entry.message = 'the calendar could not be stored; see the service log';
@@ -85,10 +101,8 @@ export async function runClaimedSource(source: CalendarSource, context: RunConte
     }
   }
   entry.finishedAt = context.now().toISOString();
-  // Removed while it ran: nothing to record.
-  if (!(await repository.get(source.id))) return entry;
-  await repository.recordRun(entry);
-  await repository.release(source.id, validators, new Date(started.getTime() + settings.intervalMs));
+  // Removed or taken over while it ran: nothing to record.
+  await repository.finishRun(source, entry, validators, new Date(started.getTime() + settings.intervalMs));
   return entry;
 }
 

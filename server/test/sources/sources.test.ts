@@ -9,10 +9,11 @@ import {
   FetchError,
   isPrivateAddress,
   sourceUrlProblem,
+  type FetchResult,
   type FetchSettings,
 } from '../../src/sources/fetch.js';
 import { CalendarSourceRepository } from '../../src/sources/repository.js';
-import { runDueSources, type RunContext } from '../../src/sources/run.js';
+import { leaseMs, runDueSources, type RunContext } from '../../src/sources/run.js';
 import { CHECK_EVERY_MS, SourceSchedule } from '../../src/sources/schedule.js';
 import { DEFAULT_SOURCE_SETTINGS, type SourceSettings } from '../../src/sources/settings.js';
 import { sourceCommand, SourceCommandError } from '../../src/sources/cli.js';
@@ -247,6 +248,48 @@ describe('running web sources', () => {
     expect(await other.claimDue(new Date(NOW.getTime() + 59_000), 60_000)).toBeUndefined();
     // A worker that died lets go when its claim runs out.
     expect(await other.claimDue(new Date(NOW.getTime() + 60_000), 60_000)).toBeDefined();
+  });
+
+  it('lets a worker whose claim ran out no longer let go of the source once another took it over', async () => {
+    const source = await repository.add(1, 'url', `${server.url}/agenda.ics`, null, NOW);
+    const first = (await repository.claimDue(NOW, 60_000))!;
+    const second = (await repository.claimDue(new Date(NOW.getTime() + 60_000), 60_000))!;
+    expect(second.claim).not.toBe(first.claim);
+    const late = new Date(NOW.getTime() + 90_000);
+    expect(await repository.release(first, { etag: '"old"', lastModified: null }, NOW)).toBe(false);
+    expect(await repository.claimDue(late, 60_000)).toBeUndefined();
+    expect(await repository.get(source.id)).toMatchObject({ etag: null, nextRunAt: NOW.toISOString() });
+    expect(await repository.release(second, null, late)).toBe(true);
+    expect(await repository.claim(source.id, late, 60_000)).toBeDefined();
+  });
+
+  it('lets a run that outlived its claim import nothing and record nothing once another took the source over', async () => {
+    const source = await repository.add(1, 'url', `${server.url}/agenda.ics`, null, NOW);
+    // Each fetch waits until the test lets it answer.
+    const answers: Array<(text: string) => void> = [];
+    const fetcher = () =>
+      new Promise<FetchResult>((resolve) =>
+        answers.push((text) => resolve({ status: 'fetched', text, etag: null, lastModified: null })),
+      );
+    const slow = { ...context, fetcher };
+    const first = runDueSources(slow, 1);
+    await vi.waitFor(() => expect(answers).toHaveLength(1));
+    clock = new Date(NOW.getTime() + leaseMs(settings));
+    const second = runDueSources(slow, 1);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+
+    answers[0]!(calendar(event('oud', '11')));
+    expect(await first).toMatchObject([{ outcome: 'failed', message: /taken over by another run/ }]);
+    expect(await titles()).toEqual([]);
+    expect(await repository.runs(source.id)).toEqual([]);
+    // The second run still holds the source.
+    expect(await repository.claimDue(clock, leaseMs(settings))).toBeUndefined();
+
+    answers[1]!(calendar(event('koor', '10'), event('markt', '12')));
+    expect(await second).toMatchObject([{ outcome: 'imported', added: 2 }]);
+    expect(await titles()).toEqual(['koor', 'markt']);
+    expect((await repository.runs(source.id)).map((run) => run.outcome)).toEqual(['imported']);
+    expect(await db.get('SELECT count(*) AS n FROM calendar_source_events')).toEqual({ n: 2 });
   });
 });
 
