@@ -52,8 +52,19 @@ export interface AgendaList {
   rowCount(): number;
 }
 
-/** The height of every day row, in pixels; the window is computed from it. */
+/** The height of every day row at the default text size, in pixels; the window is computed from it. */
 export const ROW_HEIGHT = 72;
+const DEFAULT_FONT_PX = 16;
+
+/** The day row's height for the text size in force: the rows grow with it, so nothing is cut off. */
+export function rowHeightFor(rootFontPx: number): number {
+  if (!Number.isFinite(rootFontPx) || rootFontPx <= DEFAULT_FONT_PX) return ROW_HEIGHT;
+  return Math.ceil((ROW_HEIGHT * rootFontPx) / DEFAULT_FONT_PX);
+}
+
+function measureRowHeight(): number {
+  return rowHeightFor(parseFloat(getComputedStyle(document.documentElement).fontSize));
+}
 /** Rows built beyond each edge of the view, so a short scroll or a Tab finds them there. */
 const OVERSCAN_ROWS = 6;
 /** Before the list has a height of its own, it is taken to be the window's. */
@@ -93,7 +104,7 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-function buildRow(activity: Activity, index: number, total: number): HTMLElement {
+function buildRow(activity: Activity, index: number, total: number, rowHeight: number): HTMLElement {
   const group = isFieldSet(activity.EventGroupName);
   const image = imageWithFallback(group ? groupImage(activity) : eventImage(activity), defaultEventImage(), {
     class: 'zeb-row-image',
@@ -116,8 +127,8 @@ function buildRow(activity: Activity, index: number, total: number): HTMLElement
   if (group) row.append(el('span', { class: 'zeb-disclosure', 'aria-hidden': 'true' }));
   // Only some rows exist: their place in the whole list is told to assistive technology.
   const item = el('li', { 'aria-setsize': total, 'aria-posinset': index + 1 }, row);
-  item.style.top = `${index * ROW_HEIGHT}px`;
-  item.style.height = `${ROW_HEIGHT}px`;
+  item.style.top = `${index * rowHeight}px`;
+  item.style.height = `${rowHeight}px`;
   return item;
 }
 
@@ -226,6 +237,7 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
   page.addEventListener('ionViewWillUnload', () => handlers.onRemoved());
 
   let drawn: readonly Activity[] = [];
+  let rowHeight = ROW_HEIGHT;
   // The built rows of `drawn`, by index, in document order.
   let built = new Map<number, HTMLElement>();
   let scroller: HTMLElement | null = null;
@@ -260,8 +272,8 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
     const height = viewHeight > 0 ? viewHeight : fallbackViewHeight();
     const margin = inViewOnly ? 0 : OVERSCAN_ROWS;
     // The rows start where the list body starts: at the top of the scrolled content.
-    const from = Math.max(0, Math.floor(scrollTop / ROW_HEIGHT) - margin);
-    const to = Math.min(total, Math.ceil((scrollTop + height) / ROW_HEIGHT) + margin);
+    const from = Math.max(0, Math.floor(scrollTop / rowHeight) - margin);
+    const to = Math.min(total, Math.ceil((scrollTop + height) / rowHeight) + margin);
     const keep = focusedIndex();
     for (const [index, item] of built) {
       if ((index < from || index >= to) && index !== keep) {
@@ -285,7 +297,7 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       }
       const record = drawn[index];
       if (!record) continue;
-      const item = buildRow(record, index, total);
+      const item = buildRow(record, index, total, rowHeight);
       rows.insertBefore(item, cursor);
       built.set(index, item);
     }
@@ -367,10 +379,11 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       drawn = records.slice();
       built = new Map();
       rows.replaceChildren();
-      rows.style.height = `${drawn.length * ROW_HEIGHT}px`;
+      rowHeight = measureRowHeight();
+      rows.style.height = `${drawn.length * rowHeight}px`;
       // A shorter day pulls the view up to its end; the window follows that, not the old place.
       const height = viewHeight > 0 ? viewHeight : fallbackViewHeight();
-      scrollTop = Math.max(0, Math.min(scrollTop, drawn.length * ROW_HEIGHT - height));
+      scrollTop = Math.max(0, Math.min(scrollTop, drawn.length * rowHeight - height));
       drawWindow(true);
       drawMarginSoon();
     },

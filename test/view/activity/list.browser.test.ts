@@ -2,7 +2,7 @@ import '../../../src/styles/app.css';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { Activity } from '../../../src/model/records.js';
-import { createAgendaList, ROW_HEIGHT, type AgendaList } from '../../../src/view/activity/list.js';
+import { createAgendaList, ROW_HEIGHT, rowHeightFor, type AgendaList } from '../../../src/view/activity/list.js';
 
 const VIEW_HEIGHT = 600;
 
@@ -138,5 +138,17 @@ describe('the day list with many rows', () => {
     list.render(day(5).map((record) => ({ ...record, Title: `Kort ${record.EventId}` })));
     await frames();
     expect(builtTitles()).toEqual(['Kort 0', 'Kort 1', 'Kort 2', 'Kort 3', 'Kort 4']);
+  });
+});
+
+describe('the day row height', () => {
+  it.each([
+    ['the default text size', 16, ROW_HEIGHT],
+    ['a smaller text, which never shrinks the rows', 12, ROW_HEIGHT],
+    ['150 % text', 24, 108],
+    ['200 % text', 32, 144],
+    ['a text size that could not be read', Number.NaN, ROW_HEIGHT],
+  ])('grows with %s', (_, fontPx, height) => {
+    expect(rowHeightFor(fontPx)).toBe(height);
   });
 });
