@@ -14,6 +14,42 @@ function chosenByService(folder: Exclude<UploadFolder, ''>, name: string): boole
   return new RegExp(`^${folder.slice(0, -1)}-[0-9a-f-]{36}\\.(png|jpg)$`).test(name);
 }
 
+/** Every column that names an image of the folder. */
+const USES: Record<Exclude<UploadFolder, ''>, Array<[table: string, column: string]>> = {
+  spotlogos: [['spots', 'logo_file']],
+  eventimages: [
+    ['events', 'image'],
+    ['spots', 'event_logo_file'],
+  ],
+  eventgroups: [['event_groups', 'logo_file']],
+  mapimages: [['spots', 'map_file']],
+};
+
+/**
+ * Removes images this service stored that no record names any more (a replaced logo, a
+ * removed activity's image). Images that came with an import keep their own names and stay.
+ */
+export async function dropUnusedImages(
+  db: Queryable,
+  folder: Exclude<UploadFolder, ''>,
+  names: Array<string | null | undefined>,
+): Promise<void> {
+  for (const name of new Set(names)) {
+    if (!name || !chosenByService(folder, name)) continue;
+    const used = USES[folder]
+      .map(([table, column]) => `SELECT 1 FROM ${table} WHERE ${column} = ?`)
+      .join(' UNION ALL ');
+    if (
+      await db.get(
+        `${used} LIMIT 1`,
+        USES[folder].map(() => name),
+      )
+    )
+      continue;
+    await db.run('DELETE FROM uploads WHERE folder = ? AND name = ?', [folder, name]);
+  }
+}
+
 /**
  * The image name the record gets from the field `name`: a fresh upload is checked and
  * stored; otherwise the hidden `<name>Current` keeps the image, `<name>Remove` drops it.

@@ -176,6 +176,17 @@ describe('images of an activity', () => {
     const served = await fetch(`${f.server.url}/zeb/uploads/eventimages/${event.Image}`);
     const stored = await sharp(Buffer.from(await served.arrayBuffer())).metadata();
     expect([stored.format, stored.width, stored.height, stored.exif]).toEqual(['jpeg', 1200, 600, undefined]);
+
+    // A copy shares the image; it stays until no activity names it.
+    const id = await lastId();
+    await f.as.redacteur.get(`/beheer/activiteiten/${id}/kopie`);
+    await f.as.redacteur.postMultipart('/beheer/activiteiten', form({ ...GOOD, title: 'Kopie', copyOf: String(id) }));
+    expect((await feedEvent(await lastId()))!.Image).toBe(event.Image);
+    const image = () => fetch(`${f.server.url}/zeb/uploads/eventimages/${event.Image}`).then((answer) => answer.status);
+    await f.as.redacteur.post(`/beheer/activiteiten/${id}/verwijderen`);
+    expect(await image()).toBe(200);
+    await f.as.redacteur.post(`/beheer/activiteiten/${await lastId()}/verwijderen`);
+    expect(await image()).toBe(404);
   });
 
   it.each([

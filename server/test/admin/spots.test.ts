@@ -80,6 +80,16 @@ describe('spots', () => {
       logoRemove: '1',
     });
     expect((await feedSpots()).find((item) => item.SpotId === '1')!.LogoFileName).toBe('NULL');
+    // The dropped logo was the service's own and no record names it: it is gone. An imported one stays.
+    expect((await fetch(`${f.server.url}/zeb/uploads/spotlogos/${spot.LogoFileName}`)).status).toBe(404);
+    await f.db.run("INSERT INTO uploads VALUES ('spotlogos', 'spot-9.png', 'image/png', ?)", [await logo(20)]);
+    await f.db.run("UPDATE spots SET logo_file = 'spot-9.png' WHERE id = 1");
+    await post(f.as.organisatie, '/beheer/spots/1', '/beheer/spots/1', {
+      ...VONK,
+      logoCurrent: 'spot-9.png',
+      logoRemove: '1',
+    });
+    expect((await fetch(`${f.server.url}/zeb/uploads/spotlogos/spot-9.png`)).status).toBe(200);
   });
 
   it("an organisation's list holds only its own spots, and it cannot make or remove one", async () => {

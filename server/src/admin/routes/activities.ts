@@ -8,7 +8,7 @@ import { forbidden, notFound, type AdminContext } from '../plugin.js';
 import { daysLine, timesLine } from '../preview.js';
 import { maySpot } from '../roles.js';
 import { EventReader } from '../store/events.js';
-import { imageField } from '../upload-field.js';
+import { dropUnusedImages, imageField } from '../upload-field.js';
 import { SpotReader } from '../store/spots.js';
 import type { User } from '../store/users.js';
 import { isDate, type Errors } from '../validate.js';
@@ -205,6 +205,7 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
       await txWriter.event(saved);
       return saved;
     });
+    if (existing?.image !== record.image) await dropUnusedImages(db, 'eventimages', [existing?.image]);
     await context.log(
       request,
       existing ? 'activiteit gewijzigd' : 'activiteit aangemaakt',
@@ -227,6 +228,7 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
     const event = await own(request, reply);
     if (!event) return reply;
     await new ContentWriter(db).deleteEvent(event.id);
+    await dropUnusedImages(db, 'eventimages', [event.image]);
     await context.log(request, 'activiteit verwijderd', { type: 'activiteit', id: event.id }, event, null);
     return reply.redirect(`${BASE}?klaar=verwijderd`, 303);
   });

@@ -5,7 +5,7 @@ import { id, text, type FormBody } from '../form.js';
 import { ADMIN_PATH } from '../paths.js';
 import { notFound, type AdminContext } from '../plugin.js';
 import { SpotReader, type GroupOption } from '../store/spots.js';
-import { imageField } from '../upload-field.js';
+import { dropUnusedImages, imageField } from '../upload-field.js';
 import { checkText, type Errors } from '../validate.js';
 import { doneMessage } from './home.js';
 
@@ -72,6 +72,7 @@ export async function groupRoutes(app: FastifyInstance, { context }: { context: 
       await writer.group(saved);
       return saved;
     });
+    await dropUnusedImages(db, 'eventgroups', [existing?.logoFile]);
     await context.log(
       request,
       existing ? 'groep gewijzigd' : 'groep aangemaakt',
@@ -100,6 +101,7 @@ export async function groupRoutes(app: FastifyInstance, { context }: { context: 
     const group = await withId(request);
     if (!group) return notFound(context, request, reply);
     await db.transaction((tx) => new ContentWriter(tx).deleteGroup(group.id));
+    await dropUnusedImages(db, 'eventgroups', [group.logoFile]);
     await context.log(
       request,
       'groep verwijderd',

@@ -16,7 +16,7 @@ import {
 } from '../spot-form.js';
 import { CalendarSourceRepository } from '../../sources/repository.js';
 import { SpotReader } from '../store/spots.js';
-import { imageField } from '../upload-field.js';
+import { dropUnusedImages, imageField } from '../upload-field.js';
 import type { Errors } from '../validate.js';
 import { doneMessage } from './home.js';
 
@@ -151,6 +151,7 @@ export async function spotRoutes(app: FastifyInstance, { context }: { context: A
       await writer.spot(saved);
       return saved;
     });
+    if (existing) for (const field of IMAGE_FIELDS) await dropUnusedImages(db, field.folder, [existing[field.key]]);
     await context.log(
       request,
       existing ? 'spot gewijzigd' : 'spot aangemaakt',
@@ -179,7 +180,14 @@ export async function spotRoutes(app: FastifyInstance, { context }: { context: A
     const spot = await own(request, reply);
     if (!spot) return reply;
     const activities = await db.get<{ n: number }>('SELECT count(*) AS n FROM events WHERE spot_id = ?', [spot.id]);
+    const images = await db.all<{ image: string | null }>('SELECT image FROM events WHERE spot_id = ?', [spot.id]);
     await db.transaction((tx) => new ContentWriter(tx).deleteSpot(spot.id));
+    for (const field of IMAGE_FIELDS) await dropUnusedImages(db, field.folder, [spot[field.key]]);
+    await dropUnusedImages(
+      db,
+      'eventimages',
+      images.map((row) => row.image),
+    );
     await context.log(request, 'spot verwijderd', { type: 'spot', id: spot.id }, spot, {
       activiteitenVerwijderd: Number(activities?.n ?? 0),
     });
