@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { eventsOfWeek, openMenuEntry } from './helpers/feed.js';
+import { eventsOfWeek, openMenuEntry, spotsFor } from './helpers/feed.js';
 import { dismissWelcomeOnStart } from './helpers/skip-welcome.js';
 
 test.beforeEach(async ({ context }) => {
@@ -145,5 +145,15 @@ test('a link opens its activity over the agenda, and back and forward follow the
   await detail.locator('ion-back-button').click();
   await expect(detail).toHaveCount(0);
   await expect(page.locator('#activities .zeb-row').first()).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test("a spot's link opens its detail from the spots answer, with back to the agenda", async ({ page, request }) => {
+  const [spot] = await spotsFor<{ SpotId: string; Name: string }>(request);
+  await openAgenda(page, `/spot/${spot!.SpotId}`);
+  await expect(page.locator('#activityContainer ion-title', { hasText: spot!.Name })).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/spot/${spot!.SpotId}$`));
+  await page.goBack();
+  await expect(page.locator('#activityContainer ion-title', { hasText: spot!.Name })).toHaveCount(0);
   await expect(page).toHaveURL(/\/$/);
 });
