@@ -31,6 +31,8 @@ import { shortDeviceId } from './text/device-id.js';
 import { checkTimeZone, townTimeZone } from './time/zone.js';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
+/** Open connections one service process keeps at most; more are closed at once, before they use up its files. */
+export const DEFAULT_MAX_CONNECTIONS = 10_000;
 export const DEFAULT_RATE_LIMIT: RateLimitOptions = { max: 300, addressMax: 30_000, searchMax: 300, windowMs: 60_000 };
 
 export interface ServerOptions {
@@ -49,6 +51,8 @@ export interface ServerOptions {
   rateLimit?: Partial<RateLimitOptions>;
   /** Bytes the kept answers may take (default 64 MiB). */
   cacheBytes?: number;
+  /** Open connections at most (default DEFAULT_MAX_CONNECTIONS). */
+  maxConnections?: number;
   /**
    * Take the client address from X-Forwarded-For (behind a reverse proxy): true trusts
    * every hop, a text lists the proxies' addresses or networks.
@@ -88,6 +92,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     clientErrorHandler: answerClientError,
   });
   if (ownsDb) app.addHook('onClose', async () => db.close());
+  app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');

@@ -2,7 +2,7 @@
 // (server/data/zeb.sqlite), `ZEB_DB_FRESH=1` to start from a new seed town.
 import { adminSettingsFromEnv } from './admin/settings.js';
 import { firstAccountHint } from './admin/cli.js';
-import { buildServer, DEFAULT_RATE_LIMIT } from './app.js';
+import { buildServer, DEFAULT_MAX_CONNECTIONS, DEFAULT_RATE_LIMIT } from './app.js';
 import { databaseLocation } from './db/database.js';
 import { sourceSettings } from './sources/settings.js';
 import { townTimeZone } from './time/zone.js';
@@ -50,6 +50,7 @@ async function main(): Promise<void> {
     trustProxy: trustProxyFromEnv(process.env.ZEB_TRUST_PROXY),
     admin: adminSettingsFromEnv(),
     cacheBytes: numberFromEnv('ZEB_CACHE_MB', 64) * 1024 * 1024,
+    maxConnections: numberFromEnv('ZEB_MAX_CONNECTIONS', DEFAULT_MAX_CONNECTIONS),
     publicUrl: process.env.ZEB_PUBLIC_URL || undefined,
     calendarSources: sourceSettings(),
   });

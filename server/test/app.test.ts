@@ -235,3 +235,25 @@ describe('the pages of the app and of shared links', () => {
     }
   });
 });
+
+describe('the connection limit', () => {
+  it('closes connections beyond it at once, and serves the next one when one has gone', async () => {
+    const server = await startServer({ db: await fixtureDatabase([], []), seed: false, maxConnections: 2 });
+    const { hostname, port } = new URL(server.url);
+    const open = async () => {
+      const socket = connect(Number(port), hostname);
+      await new Promise((resolve) => socket.once('connect', resolve));
+      return socket;
+    };
+    try {
+      const held = [await open(), await open()];
+      const refused = await open();
+      await new Promise((resolve) => refused.once('close', resolve));
+      held[0]!.destroy();
+      await expect.poll(async () => (await fetch(`${server.url}/nothing`)).status).toBe(404);
+      held[1]!.destroy();
+    } finally {
+      await server.close();
+    }
+  });
+});
