@@ -154,6 +154,16 @@ describe('the welcome carousel', () => {
     expect(closed).toBe(1);
   });
 
+  it.each([
+    ['"Klaar" asks the browser for notifications', 'Save', 1],
+    ['"Sla over" does not', 'Skip', 0],
+  ] as const)('%s', async (_, button, asked) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { root } = open();
+    await leave(root, button);
+    expect(world.fake.push.permission.calls).toHaveLength(asked);
+  });
+
   it('a second tap while leaving changes nothing more', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { root } = open();

@@ -162,7 +162,9 @@ export function startLinks(): void {
   followPopups();
   try {
     ports().lifecycle.onBackButton(() => {
-      if (!history.back()) ports().lifecycle.exitApp();
+      // An open menu closes first, then the newest page; with neither, the app closes as Android apps do.
+      if (state.container?.isOpened()) state.container.closeContainer();
+      else if (!history.back()) ports().lifecycle.exitApp();
     });
   } catch {
     // No back key.

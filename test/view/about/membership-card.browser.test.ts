@@ -70,6 +70,8 @@ describe('the memberships screen', () => {
     ]);
     expect(query!.get('callback')).toBe('membershipspushCb');
     expect(Spots.find('SpotId', spotid.slice(4))?.ReceiveNotification).toBe(value);
+    // Following a spot is the moment a browser is asked for notifications; letting go asks nothing.
+    expect(world.fake.push.permission.calls).toHaveLength(value === 'true' ? 1 : 0);
   });
 
   it('without a device identifier the request carries "null"', async () => {
