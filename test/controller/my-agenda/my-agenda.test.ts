@@ -13,6 +13,7 @@ import { resetPorts, setPorts } from '../../../src/platform/index.js';
 import { MemoryStore, useStore } from '../../../src/settings/settings.js';
 import { setDialogs } from '../../../src/shell/dialogs.js';
 import { Kept } from '../../../src/store/kept-activities.js';
+import { useFetcher } from '../../../src/util/feed-client.js';
 
 const concert = {
   EventId: '12',
@@ -121,5 +122,25 @@ describe('the list of "Mijn agenda"', () => {
     fakes.network.type = 'none';
     await refreshAtStart();
     expect(Kept.list().map((entry) => entry.id)).toEqual(['12']);
+  });
+
+  it('takes the fresh record from getevent and moves the reminder with a changed start', async () => {
+    await toggleKept(concert);
+    await chooseReminder('12', '1h');
+    const asked: string[] = [];
+    useFetcher(async (url) => {
+      const query = new URLSearchParams(url.slice(url.indexOf('?') + 1));
+      asked.push(`${query.get('type')} ${query.get('eventid')}`);
+      const moved = { ...concert, StartTime: '20:00', Title: 'Zomerconcert (later)' };
+      return {
+        ok: true,
+        status: 200,
+        text: async () => `${query.get('callback')}(${JSON.stringify({ events: [moved] })})`,
+      };
+    });
+    await refreshAtStart();
+    expect(asked).toEqual(['getevent 12']);
+    expect(Kept.get('12')?.record.Title).toBe('Zomerconcert (later)');
+    expect(fakes.reminders.scheduled.get(12)?.at).toEqual(new Date(2026, 4, 2, 19, 0));
   });
 });
