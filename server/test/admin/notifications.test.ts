@@ -171,6 +171,16 @@ describe('notifications from the web page', () => {
     expect((await f.as.otherOrganisation.get('/beheer/notificaties')).text).toContain('nog 2 notificatie(s)');
   });
 
+  it('show a send cut off by a stopped service as interrupted', async () => {
+    const row = await f.db.get<{ id: number }>(
+      `INSERT INTO admin_notifications (at, user_email, message, target_kind, recipients, sent, failed, removed,
+         updated_at) VALUES ('2026-05-01T09:50:00Z', 'redactie@zeebeek.nl', 'Half', 'all', 10, 4, 0, 0,
+         '2026-05-01T09:51:00Z') RETURNING id`,
+    );
+    const state = JSON.parse((await f.as.redacteur.get(`/beheer/notificaties/${row!.id}/voortgang`)).text);
+    expect(state).toMatchObject({ status: 'Onderbroken', finished: true, done: 4, total: 10 });
+  });
+
   it("count an organisation's notifications afresh the next day", async () => {
     // Last: moving the clock a day on ends the other sessions of this file.
     f.clock.now = new Date('2026-05-02T10:00:00Z');
