@@ -77,12 +77,21 @@ export function read(key: SettingKey): string | undefined {
 }
 
 /**
- * Writes the text of a value. A store that refuses the write (full, or locked)
- * leaves the old value in place and reports false; it never throws.
+ * Longest text a web view's local store can hold under one key (their quotas are 5 to 10 MB for
+ * the whole origin). A longer one is refused at once: the browser would copy it before refusing,
+ * half a second for a week of 100 000 activities.
+ */
+export const MAX_STORED_TEXT = 5 * 1024 * 1024;
+
+/**
+ * Writes the text of a value. A store that refuses the write (full, or locked), or a text
+ * too long for any store, leaves the old value in place and reports false; it never throws.
  */
 export function write(key: SettingKey, value: string | number | boolean): boolean {
+  const text = String(value);
+  if (text.length > MAX_STORED_TEXT) return false;
   try {
-    backing.setItem(key, String(value));
+    backing.setItem(key, text);
     return true;
   } catch {
     return false;

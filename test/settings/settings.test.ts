@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  MAX_STORED_TEXT,
   MemoryStore,
   categorySwitchKey,
   isDeviceId,
@@ -87,6 +88,21 @@ describe('persistent settings', () => {
     useStore(full);
     expect(settings.setCachedSpots('{"spots":[{"SpotId":"1"}]}')).toBe(false);
     expect(settings.cachedSpots()).toBe('{"spots":[]}');
+  });
+
+  it('refuses a text longer than any store holds without asking the store, keeping the old copy', () => {
+    const inner = new MemoryStore();
+    inner.setItem('zebactivitiesfeed', '{"events":[]}');
+    const asked: string[] = [];
+    useStore({
+      getItem: (key) => inner.getItem(key),
+      setItem: (key, value) => (asked.push(key), inner.setItem(key, value)),
+    });
+    const huge = `{"events":[${'0,'.repeat(MAX_STORED_TEXT / 2)}0]}`;
+    expect(settings.setCachedActivities(huge)).toBe(false);
+    expect([settings.cachedActivities(), asked]).toEqual(['{"events":[]}', []]);
+    expect(settings.setCachedActivities('{"events":[1]}')).toBe(true);
+    expect(settings.cachedActivities()).toBe('{"events":[1]}');
   });
 
   it('a store that cannot even be read gives absent values', () => {
