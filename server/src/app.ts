@@ -18,6 +18,7 @@ import { UserRepository } from './admin/store/users.js';
 import { openDatabase, type Engine } from './db/database.js';
 import { FeedRepository } from './feed/repository.js';
 import { answerClientError, ERROR_HEADERS, pagePolicy, TEXT_CONTENT_TYPE } from './http/hardening.js';
+import { PassBudget } from './http/passes.js';
 import { feedRoutes, FEED_PATH, NO_STORE, type RateLimitOptions } from './feed/routes.js';
 import { KEY_SCHEMAS, type FeedKey } from './feed/schemas.js';
 import { sendersFromEnv, type SenderFactory } from './notify/notify.js';
@@ -33,6 +34,8 @@ import { checkTimeZone, townTimeZone } from './time/zone.js';
 export const REQUEST_TIMEOUT_MS = 10_000;
 /** Open connections one service process keeps at most; more are closed at once, before they use up its files. */
 export const DEFAULT_MAX_CONNECTIONS = 10_000;
+/** Requests started per pass of the event loop; the rest wait for the next passes. */
+const REQUESTS_PER_PASS = 64;
 export const DEFAULT_RATE_LIMIT: RateLimitOptions = { max: 300, addressMax: 30_000, searchMax: 300, windowMs: 60_000 };
 
 export interface ServerOptions {
@@ -94,9 +97,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (ownsDb) app.addHook('onClose', async () => db.close());
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
+  const passes = new PassBudget(REQUESTS_PER_PASS);
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    done();
+    passes.admit(done);
   });
   // Whichever part of the service refused a request, no cache keeps the refusal.
   app.addHook('onSend', (_request, reply, payload, done) => {
