@@ -1,10 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
+import { openMenuEntry } from './helpers/feed.js';
 import { dismissWelcomeOnStart } from './helpers/skip-welcome.js';
 
 test.beforeEach(async ({ context }) => {
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  await dismissWelcomeOnStart(context);
 });
 
 async function violations(page: Page, include: string): Promise<unknown[]> {
@@ -31,7 +31,30 @@ function clippedTexts(page: Page, selector: string): Promise<string[]> {
   }, selector);
 }
 
-test('in dark mode the agenda, a detail and Mijn agenda keep their contrast', async ({ page }, testInfo) => {
+test('in dark mode the welcome, the filter popup and the other screens pass axe', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto('/');
+  await page.locator('#activityCarousel').waitFor();
+  expect(await violations(page, '#activityCarousel')).toEqual([]);
+  await page.locator('#activityCarousel_btnSkip').click();
+  await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 15_000 });
+  await page.locator('#activities_btnFilter').click();
+  await expect(page.locator('ion-modal.zeb-popup ion-checkbox').first()).toBeVisible();
+  expect(await violations(page, 'ion-modal.zeb-popup')).toEqual([]);
+  await page.goBack();
+  await expect(page.locator('ion-modal.zeb-popup')).toBeHidden();
+  for (const [entry, screen] of [
+    ['Lijst', '#spotContainer, .zeb-card:not([hidden])'],
+    ['Notificaties', '.zeb-card:not([hidden])'],
+    ['Over deze app', '#aboutThisApp'],
+  ] as const) {
+    await openMenuEntry(page, entry);
+    expect(await violations(page, screen)).toEqual([]);
+  }
+});
+
+test('in dark mode the agenda, a detail and Mijn agenda keep their contrast', async ({ page, context }, testInfo) => {
+  await dismissWelcomeOnStart(context);
   await page.emulateMedia({ colorScheme: 'dark' });
   await page.goto('/');
   await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 15_000 });
@@ -54,7 +77,8 @@ test('in dark mode the agenda, a detail and Mijn agenda keep their contrast', as
   expect(await violations(page, '#myAgendaContainer')).toEqual([]);
 });
 
-test('at 200 % text the rows grow and no text is cut off', async ({ page }, testInfo) => {
+test('at 200 % text the rows grow and no text is cut off', async ({ page, context }, testInfo) => {
+  await dismissWelcomeOnStart(context);
   // The text size a reader sets in the browser or the system: the root's font size, in force before the app draws.
   await page.addInitScript(() => {
     document.addEventListener('DOMContentLoaded', () => {

@@ -136,7 +136,10 @@ test('a link opens its activity over the agenda, and back and forward follow the
   await page.locator('#activities_btnFilter').click();
   await expect(page.locator('ion-modal.zeb-popup')).toBeVisible();
   await page.goBack();
-  await expect(page.locator('ion-modal.zeb-popup')).toHaveCount(0);
+  await expect(page.locator('ion-modal.zeb-popup')).toBeHidden();
+  // Back closed the popup, not the app.
+  await expect(page).toHaveURL(/\/$/);
+  await expect(page.locator('#activities .zeb-row').first()).toBeVisible();
 
   // Straight to the link, as a shared one opens: the detail, with back to the agenda.
   await openAgenda(page, link);

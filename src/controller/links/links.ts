@@ -128,7 +128,7 @@ function reopenPath(path: string): Promise<boolean> {
 
 /** The popups (filter, search, group) as history entries. */
 function followPopups(): void {
-  document.addEventListener('ionModalDidPresent', (event) => {
+  document.addEventListener('ionModalWillPresent', (event) => {
     const modal = event.target as HTMLIonModalElement | null;
     if (!modal?.classList?.contains('zeb-popup') || !state.history) return;
     const closed = state.history.opened({ close: () => void modal.dismiss() });
