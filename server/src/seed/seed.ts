@@ -17,7 +17,7 @@ import {
 } from '../images/draw.js';
 import type { Rgb } from '../images/png.js';
 import { between, pick, seededRandom, shuffled } from './random.js';
-import { CATEGORIES, SPOTS, TOWN, TOWN_CENTRE, type SeedCategory } from './town.js';
+import { CATEGORIES, SPOT_KINDS, SPOTS, TOWN, TOWN_CENTRE, type SeedCategory, type SpotKind } from './town.js';
 
 export const SEED_FIRST_DAY = -7;
 export const SEED_LAST_DAY = 56;
@@ -53,6 +53,7 @@ export interface SeedEvents {
 }
 
 const categoryById = new Map(CATEGORIES.map((category) => [category.id, category]));
+const kindByName = new Map<string, SpotKind>(SPOTS.map((seed) => [seed.name, seed.kind]));
 
 function slug(name: string): string {
   return name
@@ -195,10 +196,11 @@ export function buildSeedEvents(today: string, spots: SpotRecord[]): SeedEvents 
   const everyday = CATEGORIES.filter((category) => category.name !== 'Werkzaamheden');
   for (let offset = SEED_FIRST_DAY; offset <= SEED_LAST_DAY; offset++) {
     for (const category of shuffled(random, everyday).slice(0, between(random, 4, 7))) {
+      const spot = pick(random, spotsOf(category));
       draft(
-        pick(random, spotsOf(category)),
+        spot,
         offset,
-        pick(random, category.titles),
+        pick(random, SPOT_KINDS[kindByName.get(spot.name)!]),
         category.name,
         pick(random, category.times),
       );
@@ -248,7 +250,7 @@ export function buildSeedEvents(today: string, spots: SpotRecord[]): SeedEvents 
   for (let index = 0; index < 14; index++) {
     const offset = -5 + index * 4;
     const length = between(random, 2, 14);
-    const title = works.titles[index % works.titles.length]!;
+    const title = SPOT_KINDS.werken[index % SPOT_KINDS.werken.length]!;
     draft(worksSpots[index % worksSpots.length]!, offset, title, works.name, pick(random, works.times), {
       endDate: addDays(today, offset + length),
       endTime: random() < 0.7 ? null : '17:00',

@@ -9,7 +9,7 @@ import {
   SEARCH_WORD_DAY,
   seedIfEmpty,
 } from '../../src/seed/seed.js';
-import { CATEGORIES } from '../../src/seed/town.js';
+import { CATEGORIES, SPOT_KINDS, SPOTS } from '../../src/seed/town.js';
 import { freshDatabase } from '../helpers.js';
 
 const TODAY = '2026-03-10';
@@ -35,6 +35,21 @@ describe('the seed town', () => {
     expect(full.length).toBeGreaterThanOrEqual(5);
     expect(phoneOnly.length).toBeGreaterThanOrEqual(3);
     expect(spots.some((spot) => spot.logoFile === null)).toBe(true);
+  });
+
+  it('gives every spot activities of its own kind: a match at the football club, not at the pool', () => {
+    const kindOf = new Map(SPOTS.map((seed) => [seed.name, seed.kind]));
+    const spotName = new Map(spots.map((spot) => [spot.id, spot.name]));
+    const kindTitles = new Set(Object.values(SPOT_KINDS).flat());
+    const drawn = events.filter((event) => kindTitles.has(event.title));
+    expect(drawn.length).toBeGreaterThan(200);
+    for (const event of drawn) {
+      const kind = kindOf.get(spotName.get(event.spotId!)!)!;
+      expect(SPOT_KINDS[kind], `${event.title} at ${spotName.get(event.spotId!)}`).toContain(event.title);
+    }
+    const atPool = drawn.filter((event) => spotName.get(event.spotId!) === 'Zwembad De Golfslag');
+    expect(atPool.length).toBeGreaterThan(0);
+    expect(atPool.every((event) => SPOT_KINDS.zwembad.includes(event.title))).toBe(true);
   });
 
   it('has about four hundred events', () => {
