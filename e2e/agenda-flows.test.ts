@@ -133,6 +133,8 @@ test('the detail shows the sanitised description and the web calendar action dow
   await row.click();
   const detail = page.locator('.zeb-activity-detail');
   await expect(detail.locator('ion-title')).toHaveText(title!);
+  // The bar may cut a long title short; the page shows it whole.
+  await expect(detail.locator('h1.zeb-detail-title')).toHaveText(title!);
   await expect(page.locator('#activities_btnFilter')).toBeHidden();
   const record = events.find((event) => event.Title === title)!;
   const description = detail.locator('.zeb-rich');
@@ -152,6 +154,12 @@ test('the detail shows the sanitised description and the web calendar action dow
   expect(ics.replace(/\r\n[ \t]/g, '')).toContain(`SUMMARY:${title!.replace(/([,;\\])/g, '\\$1')}`);
   expect(ics).toMatch(/END:VCALENDAR\r\n?$/);
   await expect(page.locator('ion-alert')).toHaveCount(0);
+  // Added twice, the activity stays one event in the calendar program.
+  const uid = /^UID:(.*)$/m.exec(ics)?.[1];
+  expect(uid).toBe(`activiteit-${record.EventId}@${new URL(page.url()).hostname}`);
+  const again = page.waitForEvent('download');
+  await page.locator('#activity_placeOnAgenda').click();
+  expect(/^UID:(.*)$/m.exec(await readFile(await (await again).path(), 'utf8'))?.[1]).toBe(uid);
 
   await detail.locator('ion-back-button').click();
   await expect(page.locator('.zeb-activity-detail')).toHaveCount(0);

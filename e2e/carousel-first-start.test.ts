@@ -68,4 +68,8 @@ test('"Sla over" leaves the carousel too, and the spot list then shows "Bedrijve
   await page.locator('ion-button.zeb-slidebutton:visible').first().click();
   await page.locator('.zeb-menu-row', { hasText: 'Lijst' }).click();
   await expect(page.locator('#spots_category')).toHaveJSProperty('value', 'Bedrijven');
+  // The same look as after a normal start, whichever styles arrived first.
+  const name = page.locator('#listSpots .zeb-spot-row h2').first();
+  await expect(name).toHaveCSS('font-weight', '600');
+  await expect(name).toHaveCSS('margin-top', '0px');
 });

@@ -68,6 +68,8 @@ const state = {
   /** A showing of the map waits for the map to exist. */
   mapShowPending: false,
   mapTimer: null as ReturnType<typeof setTimeout> | null,
+  /** Waits for the spots to fill the map's picker. */
+  stopMapOptions: null as (() => void) | null,
 };
 
 /** A pushed page's bar: the menu button ahead of the back button, room for the title. */
@@ -237,6 +239,7 @@ export function onMapInitialize(): void {
   select.setOptions(plan.options);
   if (plan.storeCategory) settings.setSelectedSpotCategory(plan.category);
   select.setValue(plan.category);
+  if (plan.options.length === 0) fillMapOptionsOnceKnown(select);
   onLocationCategoryChange(select, plan.report.newValue, plan.report.oldValue);
   // The map shows what its picker shows from the start.
   if (plan.filterAfterReport) filterSpotsByButton(plan.category);
@@ -255,6 +258,26 @@ export function onMapInitialize(): void {
   });
   state.mapComponent = component;
   component.onReady(() => card.location.mapReady());
+}
+
+/**
+ * Opened before the spots answer, the map's picker has no options yet: it gets them
+ * when the spots arrive (after the loader has listed their categories), keeping its value.
+ */
+function fillMapOptionsOnceKnown(select: CategorySelect): void {
+  state.stopMapOptions?.();
+  const stop = spotStore().on(() =>
+    queueMicrotask(() => {
+      if (state.stopMapOptions !== stop || !ZEB.spotCategories?.length) return;
+      stop();
+      state.stopMapOptions = null;
+      const plan = planSetUp('map', ZEB.spotCategories, select.value() ?? settings.selectedSpotCategory());
+      select.setOptions(plan.options);
+      select.setValue(plan.category);
+      onMapShow(KEEP_MAP_CENTER);
+    }),
+  );
+  state.stopMapOptions = stop;
 }
 
 /** The map's picker changed: the list's handling, then the markers again where the map is. */
@@ -383,6 +406,7 @@ export function resetSpots(): void {
   state.detail?.destroy();
   state.activityDetail?.destroy();
   for (const detail of state.mapDetails) detail.destroy();
+  state.stopMapOptions?.();
   Object.assign(state, {
     card: null,
     detail: null,
@@ -393,6 +417,7 @@ export function resetSpots(): void {
     infoWindow: null,
     mapShowPending: false,
     mapTimer: null,
+    stopMapOptions: null,
   });
   state.mapDetails.clear();
 }

@@ -79,6 +79,7 @@ export const catalog = {
   PULLREFRESH_PULL: 'Pull down to refresh..',
   PULLREFRESH_RELEASE: 'Release to refresh..',
   EMPTYTEXT_SEARCH: 'Geen activiteiten gevonden',
+  SEARCH_FAILED: 'Zoeken is niet gelukt. Controleer je internetverbinding.',
   DESCRIPTION: 'Beschrijving:',
   OPTIONS: 'Delen via:',
   SHARE_ON_FACEBOOK: 'Facebook',

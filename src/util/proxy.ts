@@ -25,6 +25,14 @@ export interface LoadCallbacks {
 // after a week change must not show the wrong week or overwrite the cache.
 let eventsRequest = 0;
 let spotsRequest = 0;
+/** Whether the newest events request has yet to be answered or to fail. */
+let eventsWaiting = false;
+const settledListeners = new Set<() => void>();
+
+function eventsSettled(): void {
+  eventsWaiting = false;
+  for (const listener of [...settledListeners]) listener();
+}
 
 function language(): string {
   return settings.language() ?? 'nl';
@@ -84,13 +92,16 @@ function fallBackToSpots(): void {
 
 function loadEvents(endpoint: string, weeks: number, callbacks: LoadCallbacks): void {
   const request = ++eventsRequest;
+  eventsWaiting = true;
   const fail = () => {
     if (request !== eventsRequest) return;
+    eventsWaiting = false;
     const cached = parseCached(settings.cachedActivities());
     if (cached !== undefined) {
       loadActivityRecords(activitiesOf(cached, adoptActivity).records);
       showingCopy('activities', settings.cachedActivitiesTime());
     }
+    eventsSettled();
     callbacks.failed?.();
   };
   sendForAnswer(endpoint, 'events', queries.events(weeks, language())).then((answer) => {
@@ -100,13 +111,26 @@ function loadEvents(endpoint: string, weeks: number, callbacks: LoadCallbacks): 
       fail();
       return;
     }
+    eventsWaiting = false;
     loadActivityRecords(records);
     settings.setCachedActivities(answer.json);
     showingFresh('activities');
     // The feed is back: the spots shown from the copy are asked again too.
     if (isShowingCopy('spots')) loadSpots(endpoint);
+    eventsSettled();
     callbacks.done?.();
   }, fail);
+}
+
+/** Whether the stores wait for an events answer (the first one, a week's, a refresh). */
+function eventsPending(): boolean {
+  return eventsWaiting;
+}
+
+/** Calls the listener whenever the newest events request has been answered or has failed. */
+function onEventsSettled(listener: () => void): () => void {
+  settledListeners.add(listener);
+  return () => settledListeners.delete(listener);
 }
 
 /**
@@ -142,4 +166,4 @@ function reloadWeek(endpoint: string, callbacks: LoadCallbacks = {}): void {
   loadEvents(endpoint, settings.extraWeeks(), callbacks);
 }
 
-export const Proxy = { process, processWeek, reloadWeek };
+export const Proxy = { process, processWeek, reloadWeek, eventsPending, onEventsSettled };

@@ -27,6 +27,7 @@ describe('text catalog', () => {
       'BACK',
       'SUBSCRIBE',
       'LINK_NOT_FOUND',
+      'SEARCH_FAILED',
     ]);
     const keys = Object.keys(catalog);
     expect(keys.filter((key) => !later.has(key))).toHaveLength(100);

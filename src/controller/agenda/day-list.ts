@@ -29,7 +29,10 @@ const state = {
 };
 
 export function redraw(): void {
-  agendaList()?.render(Activities.items());
+  const list = agendaList();
+  if (!list) return;
+  list.setWaiting(Proxy.eventsPending());
+  list.render(Activities.items());
 }
 
 function categoriesOn(): Set<string> {
@@ -137,9 +140,12 @@ export function watchStores(): void {
     if (!filterSoonIfWaiting(change)) redraw();
   });
   const stopSpots = spotStore().on((change) => void filterSoonIfWaiting(change));
+  // A failed answer changes no store, yet the list stops saying it is loading.
+  const stopSettled = Proxy.onEventsSettled(redraw);
   state.unsubscribe = () => {
     stopActivities();
     stopSpots();
+    stopSettled();
   };
 }
 

@@ -19,6 +19,8 @@ type DetailModule = typeof import('../../view/activity/detail.js');
 const state = {
   detail: null as DetailHandle | null,
   spotDetail: null as DetailHandle | null,
+  /** The one activity detail on the agenda, whichever road opened it (a row, a group, a notification). */
+  shown: null as DetailHandle | null,
 };
 
 let detailModule: DetailModule | null = null;
@@ -57,12 +59,22 @@ function layOutTitledBar(page: HTMLElement): void {
   if (start && button && !start.querySelector('.zeb-slidebutton')) start.prepend(button);
 }
 
+/** Takes a page off the agenda, also one whose push has not finished yet. */
+function discardPage(element: HTMLElement, pushed: Promise<void> | undefined): void {
+  const card = agendaCardView();
+  if (!card) return;
+  if (element.isConnected || !pushed) void card.remove(element);
+  else void pushed.catch(() => undefined).then(() => card.remove(element));
+}
+
 /**
  * The agenda's opening steps for an activity: the bar laid out for a title, the
- * organiser in `ActivitySpots`, the detail pushed onto the agenda. It discards
- * nothing itself: the caller keeps the returned detail and discards it.
+ * organiser in `ActivitySpots`, the detail pushed onto the agenda. A detail opened
+ * before goes first, even one still on its way in, so Back never meets a stale copy;
+ * the caller keeps the returned detail as well and may discard it.
  */
 export function showActivityDetail(activity: Activity): DetailHandle {
+  state.shown?.destroy();
   ActivitySpots.removeAll();
   const organiser = makeSpot(activity.Spot);
   if (organiser) ActivitySpots.add(organiser);
@@ -91,13 +103,15 @@ export function showActivityDetail(activity: Activity): DetailHandle {
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      if (state.shown === handle) state.shown = null;
       inner?.destroy();
-      if (element.isConnected) void agendaCardView()?.remove(element);
+      discardPage(element, pushed);
     },
   };
   // Popped by its back button: the page is gone, and so is the detail.
   element.addEventListener('ionViewWillUnload', () => handle.destroy(), { once: true });
-  void agendaCardView()?.push(element);
+  state.shown = handle;
+  const pushed = agendaCardView()?.push(element);
   followInHistory(element, `activiteit/${String(activity.EventId ?? '').trim()}`, () => handle.destroy());
   return handle;
 }
@@ -118,7 +132,7 @@ export async function onSpotTap(spot: Spot): Promise<void> {
       if (destroyed) return;
       destroyed = true;
       detail.destroy();
-      if (detail.element.isConnected) void agendaCardView()?.remove(detail.element);
+      discardPage(detail.element, pushed);
     },
   };
   detail.element.addEventListener('ionViewWillUnload', () => handle.destroy(), { once: true });
@@ -132,6 +146,8 @@ export async function onSpotTap(spot: Spot): Promise<void> {
 export function resetDetail(): void {
   state.detail?.destroy();
   state.spotDetail?.destroy();
+  state.shown?.destroy();
   state.detail = null;
   state.spotDetail = null;
+  state.shown = null;
 }

@@ -55,10 +55,15 @@ export async function SearchEvents(keyword: string): Promise<void> {
     return;
   }
   popup?.setLoading(true);
-  await loadStore(EventSearch, 'FindEvents', queries.FindEvents(keyword, language()));
+  const answered = await loadStore(EventSearch, 'FindEvents', queries.FindEvents(keyword, language()));
   // Only the last search may fill the list: an older answer arriving late is shown no more.
   if (request !== state.request) return;
   const shown = state.popup;
+  if (!answered) {
+    // The previous keyword's results are no answer to this one.
+    EventSearch.removeAll();
+    shown?.setEmptyText(t('SEARCH_FAILED'));
+  }
   shown?.setLoading(false);
   shown?.render(EventSearch.items());
 }

@@ -96,10 +96,22 @@ export function calendarMoments(activity: Activity): { start: Date; end: Date } 
   return { start: localMoment(startDay, startMinutes), end: localMoment(endDay, endMinutes) };
 }
 
-/** The description without markup, and without its first "&nbsp;". */
+const LINE_BREAK_TAG = /<br\s*\/?>/gi;
+const BLOCK_END_TAG = /<\/(?:p|div|li|h[1-6]|tr|blockquote|pre|ul|ol|table|section|article)\s*>/gi;
+
+/**
+ * The description without markup, and without its first "&nbsp;". Paragraphs and
+ * `<br>` become line breaks first, so that the notes do not run them together.
+ */
 export function calendarNotes(description: unknown): string {
   const text = typeof description === 'string' ? description : isFilled(description) ? String(description) : '';
-  return text.replace(/<[^>]+>/g, '').replace('&nbsp;', '');
+  return text
+    .replace(LINE_BREAK_TAG, '\n')
+    .replace(BLOCK_END_TAG, '\n')
+    .replace(/<[^>]+>/g, '')
+    .replace('&nbsp;', '')
+    .replace(/\n{3,}/g, '\n\n')
+    .replace(/^\n+|\n+$/g, '');
 }
 
 /** `Location`, or the spot's name when it is empty or absent. */

@@ -193,7 +193,9 @@ export function createActivityDetail(
     secondRow,
   );
 
-  const body = el('div', { class: 'zeb-detail-body' }, infoPanel(activity), description, shareBox);
+  // The bar cuts a long title short: the page itself shows it whole.
+  const heading = el('h1', { class: 'zeb-detail-title' }, text(activity.Title));
+  const body = el('div', { class: 'zeb-detail-body' }, heading, infoPanel(activity), description, shareBox);
 
   let unsubscribe: (() => void) | null = null;
   if (options.withOrganiser) {

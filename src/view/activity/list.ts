@@ -48,6 +48,8 @@ export interface AgendaList {
   addSearchButton(): void;
   /** Shows the records; the same records in the same order leave the rows untouched. */
   render(records: readonly Activity[]): void;
+  /** While the week's answer is on its way, an empty list says it is loading, not that the day is empty. */
+  setWaiting(waiting: boolean): void;
   /** The number of rows drawn. */
   rowCount(): number;
 }
@@ -178,6 +180,8 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
     const button = (event.target as Element).closest<HTMLElement>('button[data-day]');
     const day = button?.dataset.day;
     if (!day || !picker.contains(button)) return;
+    // Each day starts at its top, whatever the last one was scrolled to.
+    if (day !== pressed) toTop();
     handlers.onDayReleased(day);
     if (day === pressed) return;
     pressed = day;
@@ -208,7 +212,9 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
   const body = el('div', { class: 'zeb-list-body' }, rows, empty);
 
   // Attributes, not properties: the refresher's code may arrive after these elements are made.
+  // With a spinner as its pulling icon Ionic draws the platform's own refresher, which shows no text.
   const refresherContent = el('ion-refresher-content', {
+    'pulling-icon': 'arrow-down',
     'pulling-text': t('PULLREFRESH_PULL'),
     'refreshing-text': t('LOADING_TEXT'),
   });
@@ -313,6 +319,11 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
     });
   }
 
+  function toTop(): void {
+    scrollTop = 0;
+    if (scroller) scroller.scrollTop = 0;
+  }
+
   function onScroll(): void {
     if (frame) return;
     frame = requestAnimationFrame(() => {
@@ -357,6 +368,7 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       month.textContent = week.month;
     },
     pressDay(day) {
+      if (day !== pressed) toTop();
       pressed = day;
       showPressed();
     },
@@ -372,6 +384,10 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
     hasSearchButton: () => navBar.contains(searchButton),
     addSearchButton() {
       endButtons.append(searchButton);
+    },
+    setWaiting(waiting) {
+      const text = t(waiting ? 'LOADING_TEXT' : 'EMPTYTEXT_EVENTS');
+      if (empty.textContent !== text) empty.textContent = text;
     },
     render(records) {
       empty.hidden = records.length > 0;

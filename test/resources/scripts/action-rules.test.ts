@@ -150,6 +150,17 @@ describe('calendar notes and place', () => {
     ['a lone "<>" is no tag', 'a <> b', 'a <> b'],
     ['a "<" without ">" stays', '3 < 4', '3 < 4'],
     ['absent', undefined, ''],
+    [
+      'paragraphs and line breaks stay apart',
+      '<p>Open dag in het Zeehuis.</p><p>Toegang gratis<br>Koffie<br/>en thee</p>',
+      'Open dag in het Zeehuis.\nToegang gratis\nKoffie\nen thee',
+    ],
+    [
+      'list items and headings end their line',
+      '<h2>Programma</h2><ul><li>Eén</li><li>Twee</li></ul>',
+      'Programma\nEén\nTwee',
+    ],
+    ['empty paragraphs give one blank line at most', '<p>a</p><p></p><p></p><p>b</p>', 'a\n\nb'],
   ])('%s', (_, description, notes) => {
     expect(calendarNotes(description)).toBe(notes);
   });
