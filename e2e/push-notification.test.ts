@@ -53,8 +53,8 @@ test('a second notification replaces the detail of the first', async ({ page, re
   }
   await expect(page.locator('ion-title', { hasText: second!.Title }).first()).toBeVisible();
   await expect(page.locator('ion-title', { hasText: first!.Title })).toHaveCount(0);
-  // One detail on the agenda: Back leads to the list, past no copy of the first.
+  // One detail on the agenda, right above the list: Back leads to the list, past no copy of the first.
   await expect(page.locator('.zeb-activity-detail')).toHaveCount(1);
-  await page.locator('.zeb-activity-detail ion-back-button').click();
-  await expect(page.locator('.zeb-activity-detail')).toHaveCount(0);
+  const stack = () => page.locator('#activityContainer ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength());
+  await expect.poll(stack).toBe(2);
 });
