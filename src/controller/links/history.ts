@@ -14,6 +14,11 @@ interface Entry extends HistoryPage {
   depth: number;
   /** Set while the history (not the app) closes it. */
   closingFromHistory: boolean;
+  /**
+   * Closed by the app while a newer page lay over it (a detail replaced by the next): its
+   * history entry stays, and back passes over it.
+   */
+  gone: boolean;
 }
 
 interface ZebState {
@@ -22,7 +27,7 @@ interface ZebState {
 }
 
 export interface HistoryEnvironment {
-  history: Pick<History, 'pushState' | 'replaceState' | 'back' | 'state'>;
+  history: Pick<History, 'pushState' | 'replaceState' | 'back' | 'go' | 'state'>;
   location: Pick<Location, 'href' | 'pathname'>;
   addPopStateListener(listener: (state: unknown) => void): void;
 }
@@ -76,7 +81,7 @@ export class AppHistory {
 
   /** How many of the app's pages are open. */
   depth(): number {
-    return this.stack.length;
+    return this.stack.filter((entry) => !entry.gone).length;
   }
 
   /**
@@ -84,7 +89,7 @@ export class AppHistory {
    * itself (its own back button, or a newer page taking its place).
    */
   opened(page: HistoryPage): () => void {
-    const entry: Entry = { ...page, depth: this.stack.length + 1, closingFromHistory: false };
+    const entry: Entry = { ...page, depth: this.stack.length + 1, closingFromHistory: false, gone: false };
     this.stack.push(entry);
     const state: ZebState = { zeb: entry.depth, path: page.path };
     const address = this.withAddresses && page.path ? new URL(page.path, this.root).href : undefined;
@@ -100,22 +105,31 @@ export class AppHistory {
 
   /** Android's back key: closes the newest page; false when none is open. */
   back(): boolean {
-    if (this.stack.length === 0) return false;
+    if (this.depth() === 0) return false;
     this.env.history.back();
     return true;
   }
 
   private closedByApp(entry: Entry): void {
-    if (entry.closingFromHistory) return;
+    if (entry.closingFromHistory || entry.gone) return;
     const index = this.stack.indexOf(entry);
     if (index < 0) return;
-    const wasTop = index === this.stack.length - 1;
-    this.stack.splice(index, 1);
-    this.stack.forEach((other, position) => (other.depth = position + 1));
-    if (wasTop) {
-      this.ignoredPops++;
-      this.env.history.back();
+    if (index < this.stack.length - 1) {
+      entry.gone = true;
+      return;
     }
+    this.stack.pop();
+    this.stepBackQuietly(1 + this.dropGoneTop());
+  }
+
+  /** Takes the closed entries off the top of the stack; answers how many. */
+  private dropGoneTop(): number {
+    let dropped = 0;
+    while (this.stack.at(-1)?.gone) {
+      this.stack.pop();
+      dropped++;
+    }
+    return dropped;
   }
 
   private onPopState(state: unknown): void {
@@ -126,6 +140,7 @@ export class AppHistory {
     const depth = depthOf(state);
     while (this.stack.length > depth) {
       const entry = this.stack.pop()!;
+      if (entry.gone) continue;
       entry.closingFromHistory = true;
       try {
         entry.close();
@@ -133,7 +148,12 @@ export class AppHistory {
         // A page that is gone already is closed.
       }
     }
-    if (depth <= this.stack.length) return;
+    if (depth <= this.stack.length) {
+      // Landed on a page the app closed meanwhile: on to the one beneath it.
+      const passed = this.dropGoneTop();
+      if (passed > 0) this.stepBackQuietly(passed);
+      return;
+    }
     const path = (state as Partial<ZebState> | null)?.path;
     if (depth === this.stack.length + 1 && typeof path === 'string' && this.reopen) {
       this.reopening = depth;
@@ -144,17 +164,18 @@ export class AppHistory {
       return;
     }
     // Forward to a popup, which cannot come back: the step is undone.
-    this.stepBackQuietly();
+    this.stepBackQuietly(1);
   }
 
   private afterReopen(opened: boolean): void {
     if (this.reopening === null) return;
     this.reopening = null;
-    if (!opened) this.stepBackQuietly();
+    if (!opened) this.stepBackQuietly(1);
   }
 
-  private stepBackQuietly(): void {
+  private stepBackQuietly(steps: number): void {
     this.ignoredPops++;
-    this.env.history.back();
+    if (steps === 1) this.env.history.back();
+    else this.env.history.go(-steps);
   }
 }

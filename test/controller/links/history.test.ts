@@ -49,6 +49,7 @@ function fakeBrowser(href: string) {
           entries[index] = { state, url: url ? String(url) : entries[index]!.url };
         },
         back: () => go(-1),
+        go,
       },
       location: { href, pathname: new URL(href).pathname },
       addPopStateListener: (given: (state: unknown) => void) => void (listener = given),
@@ -116,6 +117,25 @@ describe('the app in the browser history', () => {
     expect(browser.url()).toBe('http://app.test/spot/3');
     expect(closeFirst).not.toHaveBeenCalled();
     expect(history.depth()).toBe(1);
+  });
+
+  it('a detail replaced by the next one is passed over: one back returns to the agenda', async () => {
+    const browser = fakeBrowser('http://app.test/');
+    const history = new AppHistory(browser.env, true);
+    const closedFirst = history.opened({ path: 'activiteit/1', close: vi.fn() });
+    const closeSecond = vi.fn();
+    history.opened({ path: 'activiteit/2', close: closeSecond });
+    // The first goes only once the second is on the screen, as a replaced detail does.
+    closedFirst();
+    expect(history.depth()).toBe(1);
+
+    browser.back();
+    await settle();
+    await settle();
+    expect(closeSecond).toHaveBeenCalledTimes(1);
+    expect(browser.url()).toBe('http://app.test/');
+    expect(history.depth()).toBe(0);
+    expect(history.back()).toBe(false);
   });
 
   it('the back key closes a page while one is open, and otherwise leaves it to the caller', async () => {
