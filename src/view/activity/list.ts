@@ -11,11 +11,11 @@ import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion
 import { componentOnReady } from '@ionic/core/components';
 import { chevronBack, chevronForward, funnel, search } from 'ionicons/icons';
 import { t } from '../../locale/catalog.js';
-import { isFieldSet, type Activity } from '../../model/records.js';
+import type { Activity } from '../../model/records.js';
 import type { PickerWeek } from './picker-week.js';
 import { ensureIonic } from '../../shell/ionic.js';
-import { el, iconButton, imageWithFallback } from './dom.js';
-import { defaultEventImage, eventImage, groupImage } from './images.js';
+import { createDayRow, type DayRow } from './day-row.js';
+import { el, iconButton } from './dom.js';
 
 export interface AgendaListHandlers {
   /** A day button was released, whether or not it was already pressed. */
@@ -69,6 +69,30 @@ function measureRowHeight(): number {
 }
 /** Rows built beyond each edge of the view, so a short scroll or a Tab finds them there. */
 const OVERSCAN_ROWS = 6;
+/** Rows kept for later days once a shorter day needs fewer: a screenful and its margins. */
+const MAX_DETACHED_ROWS = 40;
+/** At most this long after a new day is drawn, the rows around the view follow even if the browser is busy. */
+const MARGIN_WAIT_MS = 200;
+
+/**
+ * Runs a task once the frame on its way is painted and the browser has a moment; returns its cancel.
+ * Where there is no idle callback (Safari), a task after the next frame.
+ */
+function afterPaint(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: MARGIN_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frameId = requestAnimationFrame(() => {
+    timer = setTimeout(task);
+  });
+  return () => {
+    cancelAnimationFrame(frameId);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /** Before the list has a height of its own, it is taken to be the window's. */
 function fallbackViewHeight(): number {
   return window.innerHeight;
@@ -100,38 +124,6 @@ export function loadRefresher(): Promise<void> {
     },
   );
   return refresherLoading;
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
-function buildRow(activity: Activity, index: number, total: number, rowHeight: number): HTMLElement {
-  const group = isFieldSet(activity.EventGroupName);
-  const image = imageWithFallback(group ? groupImage(activity) : eventImage(activity), defaultEventImage(), {
-    class: 'zeb-row-image',
-    loading: 'lazy',
-    width: 56,
-    height: 56,
-  });
-  const lines = el('span', { class: 'zeb-row-lines' });
-  if (group) {
-    lines.append(el('span', { class: 'zeb-row-title' }, text(activity.EventGroupName)));
-  } else {
-    lines.append(
-      el('span', { class: 'zeb-row-title' }, text(activity.Title)),
-      el('span', { class: 'zeb-row-time' }, text(activity.StartTime)),
-      el('span', { class: 'zeb-row-place' }, text(activity.Spot?.Name)),
-    );
-  }
-  const row = el('button', { type: 'button', class: group ? 'zeb-row zeb-row-group' : 'zeb-row', 'data-row': index });
-  row.append(image, lines);
-  if (group) row.append(el('span', { class: 'zeb-disclosure', 'aria-hidden': 'true' }));
-  // Only some rows exist: their place in the whole list is told to assistive technology.
-  const item = el('li', { 'aria-setsize': total, 'aria-posinset': index + 1 }, row);
-  item.style.top = `${index * rowHeight}px`;
-  item.style.height = `${rowHeight}px`;
-  return item;
 }
 
 export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
@@ -171,22 +163,28 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
     const any = buttons.some((button) => button.dataset.day === pressed);
     buttons.forEach((button, index) => {
       const on = button.dataset.day === pressed;
-      button.setAttribute('aria-selected', on ? 'true' : 'false');
+      const selected = on ? 'true' : 'false';
+      if (button.getAttribute('aria-selected') !== selected) button.setAttribute('aria-selected', selected);
       // The pressed day is the list's one stop for Tab; without one, the first day is.
-      button.tabIndex = on || (!any && index === 0) ? 0 : -1;
+      const stop = on || (!any && index === 0) ? 0 : -1;
+      if (button.tabIndex !== stop) button.tabIndex = stop;
     });
   }
   picker.addEventListener('click', (event) => {
     const button = (event.target as Element).closest<HTMLElement>('button[data-day]');
     const day = button?.dataset.day;
     if (!day || !picker.contains(button)) return;
-    // Each day starts at its top, whatever the last one was scrolled to.
-    if (day !== pressed) toTop();
+    // The buttons change before the rows do: a tab stop that moves makes the browser bring its
+    // styles up to date at once, which costs little before the rows are new and much after.
+    const changed = day !== pressed;
+    if (changed) {
+      // Each day starts at its top, whatever the last one was scrolled to.
+      toTop();
+      pressed = day;
+      showPressed();
+    }
     handlers.onDayReleased(day);
-    if (day === pressed) return;
-    pressed = day;
-    showPressed();
-    handlers.onDayChanged(day);
+    if (changed) handlers.onDayChanged(day);
   });
   // Arrows, Home and End move between the days; Enter and Space press the one reached.
   picker.addEventListener('keydown', (event) => {
@@ -245,7 +243,7 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
   let drawn: readonly Activity[] = [];
   let rowHeight = ROW_HEIGHT;
   // The built rows of `drawn`, by index, in document order.
-  let built = new Map<number, HTMLElement>();
+  let built = new Map<number, DayRow>();
   let scroller: HTMLElement | null = null;
   let scrollTop = 0;
   let viewHeight = 0;
@@ -272,18 +270,30 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
     return row ? Number(row.dataset.row) : -1;
   }
 
-  /** Builds the rows in view (and, unless `inViewOnly`, those around it), and drops the others. */
+  /** Rows no longer in use: those of the records drawn before, in document order, then detached ones. */
+  let spare: DayRow[] = [];
+  const detached: DayRow[] = [];
+
+  function takeRow(): DayRow {
+    return spare.shift() ?? detached.pop() ?? createDayRow();
+  }
+
+  /**
+   * Builds the rows in view and those around it, and drops the others. With `inViewOnly`, the rows
+   * around the view are only filled from spare ones, which costs little; new ones wait.
+   */
   function drawWindow(inViewOnly = false): void {
     const total = drawn.length;
     const height = viewHeight > 0 ? viewHeight : fallbackViewHeight();
-    const margin = inViewOnly ? 0 : OVERSCAN_ROWS;
     // The rows start where the list body starts: at the top of the scrolled content.
-    const from = Math.max(0, Math.floor(scrollTop / rowHeight) - margin);
-    const to = Math.min(total, Math.ceil((scrollTop + height) / rowHeight) + margin);
+    const first = Math.floor(scrollTop / rowHeight);
+    const end = Math.ceil((scrollTop + height) / rowHeight);
+    const from = Math.max(0, first - OVERSCAN_ROWS);
+    const to = Math.min(total, end + OVERSCAN_ROWS);
     const keep = focusedIndex();
-    for (const [index, item] of built) {
+    for (const [index, row] of built) {
       if ((index < from || index >= to) && index !== keep) {
-        item.remove();
+        spare.push(row);
         built.delete(index);
       }
     }
@@ -293,27 +303,36 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       wanted.push(keep);
       wanted.sort((a, b) => a - b);
     }
-    // Built rows are a sorted subset of the wanted ones: walk both in order and fill the gaps.
+    // Built rows are a sorted subset of the wanted ones: walk both in order and fill the gaps,
+    // with spare rows where they already stand, so that a new day mostly changes texts.
     let cursor = rows.firstElementChild;
     for (const index of wanted) {
       const existing = built.get(index);
       if (existing) {
-        cursor = existing.nextElementSibling;
+        cursor = existing.item.nextElementSibling;
         continue;
       }
       const record = drawn[index];
-      if (!record) continue;
-      const item = buildRow(record, index, total, rowHeight);
-      rows.insertBefore(item, cursor);
-      built.set(index, item);
+      const inView = index >= first && index < end;
+      if (!record || (inViewOnly && !inView && spare.length === 0)) continue;
+      const row = takeRow();
+      row.fill(record, index, total, rowHeight);
+      if (row.item === cursor) cursor = cursor.nextElementSibling;
+      else rows.insertBefore(row.item, cursor);
+      built.set(index, row);
     }
+    for (const row of spare) {
+      row.item.remove();
+      if (detached.length < MAX_DETACHED_ROWS) detached.push(row);
+    }
+    spare = [];
   }
 
   // A new day paints its rows in view first; the rows around them follow once that is on the screen.
-  let marginTask: ReturnType<typeof setTimeout> | null = null;
+  let marginTask: (() => void) | null = null;
   function drawMarginSoon(): void {
-    if (marginTask) clearTimeout(marginTask);
-    marginTask = setTimeout(() => {
+    marginTask?.();
+    marginTask = afterPaint(() => {
       marginTask = null;
       drawWindow();
     });
@@ -393,8 +412,11 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       empty.hidden = records.length > 0;
       if (sameAsDrawn(records)) return;
       drawn = records.slice();
+      // The old rows are filled again; one holding the focus goes, as its activity does.
+      const focused = focusedIndex();
+      spare = [...built].sort(([a], [b]) => a - b).flatMap(([index, row]) => (index === focused ? [] : [row]));
+      built.get(focused)?.item.remove();
       built = new Map();
-      rows.replaceChildren();
       rowHeight = measureRowHeight();
       rows.style.height = `${drawn.length * rowHeight}px`;
       // A shorter day pulls the view up to its end; the window follows that, not the old place.
