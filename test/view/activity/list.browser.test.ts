@@ -141,6 +141,58 @@ describe('the day list with many rows', () => {
   });
 });
 
+describe('a new day in the rows already there', () => {
+  const items = () => [...list.element.querySelectorAll('.zeb-rows > li')];
+
+  it('fills the same row elements with the next day, as plain or group rows, in order', async () => {
+    list.render(day(20));
+    await frames();
+    const before = items();
+    const next: Activity[] = day(20).map((record, i) =>
+      i === 1 ? { ...record, EventGroupName: 'Kermis' } : { ...record, Title: `Morgen ${i}`, StartTime: '11:00' },
+    );
+    list.render(next);
+    const after = items();
+    expect(after.slice(0, 5)).toEqual(before.slice(0, 5));
+    expect(builtTitles().slice(0, 3)).toEqual(['Morgen 0', 'Kermis', 'Morgen 2']);
+    const group = after[1] as HTMLElement;
+    expect(group.querySelector('.zeb-row-group .zeb-disclosure')).not.toBeNull();
+    expect(group.querySelector('.zeb-row-time')).toBeNull();
+    expect(after[2]?.querySelector('.zeb-row-time')?.textContent).toBe('11:00');
+    expect(after[2]?.querySelector('.zeb-disclosure')).toBeNull();
+    expect(after.map((item) => item.getAttribute('aria-posinset'))).toEqual(after.map((_, i) => String(i + 1)));
+
+    // A group row that becomes a plain one again gets its time and place back.
+    list.render(day(20));
+    expect(items()[1]?.querySelector('.zeb-row-time')?.textContent).toBe('10:00');
+    expect(items()[1]?.querySelector('.zeb-disclosure')).toBeNull();
+    (items()[1]?.querySelector('.zeb-row') as HTMLElement).click();
+    expect(tapped.map((record) => record.Title)).toEqual(['Activiteit 1']);
+  });
+
+  it("gives a row a new image element for another picture, so that the old one never shows as the new one's", async () => {
+    list.render(day(3));
+    const image = () => items()[0]?.querySelector('img') as HTMLImageElement;
+    const same = image();
+    list.render(day(3).map((record) => ({ ...record, Title: 'Ander' })));
+    expect(image()).toBe(same);
+    list.render(day(3).map((record) => ({ ...record, Image: 'kermis.jpg' })));
+    expect(image()).not.toBe(same);
+    expect(image().src).toMatch(/eventimages\/kermis\.jpg$/);
+    expect(items()[0]?.querySelectorAll('img')).toHaveLength(1);
+  });
+
+  it('leaves a shorter day with its own rows only, and a focused row goes with its activity', async () => {
+    list.render(day(30));
+    await vi.waitFor(() => expect(builtTitles()).toContain('Activiteit 12'));
+    (list.element.querySelector('.zeb-row') as HTMLElement).focus();
+    list.render(day(2).map((record) => ({ ...record, Title: `Kort ${record.EventId}` })));
+    await frames();
+    expect(builtTitles()).toEqual(['Kort 0', 'Kort 1']);
+    expect(list.element.contains(document.activeElement)).toBe(false);
+  });
+});
+
 describe('the day row height', () => {
   it.each([
     ['the default text size', 16, ROW_HEIGHT],
