@@ -55,18 +55,6 @@ export function followInHistory(page: HTMLElement, path: string | undefined, clo
   page.addEventListener('ionViewWillUnload', closed, { once: true });
 }
 
-/** Takes a page off a navigation view, wherever it is in the stack. */
-export async function removeFromNav(nav: HTMLIonNavElement, page: HTMLElement): Promise<void> {
-  const length = await nav.getLength();
-  for (let index = 0; index < length; index += 1) {
-    const view = await nav.getByIndex(index);
-    if (view?.element === page) {
-      await nav.removeIndex(index, 1, { animated: false });
-      return;
-    }
-  }
-}
-
 function waitFor<T>(find: () => T | null | undefined): Promise<T | null> {
   return new Promise((resolve) => {
     const started = Date.now();

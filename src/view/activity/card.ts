@@ -1,8 +1,8 @@
 // The agenda card (`activityContainer`): a navigation view whose root page is
 // the agenda list; details are pushed onto it and discarded when popped.
-import { componentOnReady } from '@ionic/core/components';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { ensureIonic } from '../../shell/ionic.js';
+import { removeFromNav, rootNav } from '../../shell/nav.js';
 import { el } from './dom.js';
 
 export interface AgendaCard {
@@ -28,8 +28,7 @@ export function createAgendaCard(root: HTMLElement): AgendaCard {
     { id: 'activityContainer', class: 'zeb-agenda-card', 'data-widget': 'activityContainer' },
     nav,
   );
-  const ready = new Promise<void>((resolve) => componentOnReady(nav, () => resolve()));
-  const rooted = ready.then(() => nav.setRoot(root)).then(() => undefined);
+  const rooted = rootNav(nav, root);
 
   return {
     element,
@@ -41,14 +40,7 @@ export function createAgendaCard(root: HTMLElement): AgendaCard {
     },
     async remove(page) {
       await rooted;
-      const length = await nav.getLength();
-      for (let index = 0; index < length; index += 1) {
-        const view = await nav.getByIndex(index);
-        if (view?.element === page) {
-          await nav.removeIndex(index, 1, { animated: false });
-          return;
-        }
-      }
+      await removeFromNav(nav, page);
     },
   };
 }

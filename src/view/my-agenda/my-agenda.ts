@@ -1,6 +1,5 @@
 // The "Mijn agenda" card: a navigation view whose root page lists the kept
 // activities under their day, past ones greyed, each with its reminder choice.
-import { componentOnReady } from '@ionic/core/components';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
@@ -10,6 +9,7 @@ import { defineCustomElement as defineButtons } from '@ionic/core/components/ion
 import { t } from '../../locale/catalog.js';
 import type { Activity } from '../../model/records.js';
 import { ensureIonic } from '../../shell/ionic.js';
+import { removeFromNav, rootNav } from '../../shell/nav.js';
 import { el, imageWithFallback } from '../dom.js';
 import { defaultEventImage, eventImage } from '../activity/images.js';
 import './my-agenda.css';
@@ -133,8 +133,7 @@ export function createMyAgendaCard(options: MyAgendaOptions): MyAgendaCard {
   nav.swipeGesture = false;
   nav.appendChild(root);
   const element = el('div', { id: 'myAgendaContainer', class: 'zeb-my-agenda-card' }, nav);
-  const ready = new Promise<void>((resolve) => componentOnReady(nav, () => resolve()));
-  const rooted = ready.then(() => nav.setRoot(root)).then(() => undefined);
+  const rooted = rootNav(nav, root);
 
   return {
     element,
@@ -157,14 +156,7 @@ export function createMyAgendaCard(options: MyAgendaOptions): MyAgendaCard {
     },
     async remove(page) {
       await rooted;
-      const length = await nav.getLength();
-      for (let index = 0; index < length; index += 1) {
-        const view = await nav.getByIndex(index);
-        if (view?.element === page) {
-          await nav.removeIndex(index, 1, { animated: false });
-          return;
-        }
-      }
+      await removeFromNav(nav, page);
     },
   };
 }
