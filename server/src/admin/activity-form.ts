@@ -1,10 +1,8 @@
 // The activity form: what was typed, checked field by field, and the record it makes.
 import type { EventRecord } from '../db/content.js';
 import { text, type FormBody } from './form.js';
-import { looksLikeHtml, plainTextToHtml, sanitizeDescription } from './rich-text.js';
+import { checkDescription } from './rich-text.js';
 import { checkDate, checkEnd, checkText, checkTime, checkUrl, type Errors } from './validate.js';
-
-export const MAX_DESCRIPTION = 20_000;
 
 /** The form's values as texts, as typed (shown again on an error). */
 export interface ActivityDraft {
@@ -111,10 +109,7 @@ export function checkDraft(
   checkText(errors, 'location', draft.location);
   checkText(errors, 'eventLocation', draft.eventLocation);
   const link = checkUrl(errors, 'link', draft.link);
-  checkText(errors, 'description', draft.description, { max: MAX_DESCRIPTION, multiline: true });
-  const description = errors.description
-    ? ''
-    : sanitizeDescription(looksLikeHtml(draft.description) ? draft.description : plainTextToHtml(draft.description));
+  const description = checkDescription(errors, draft.description);
   return {
     errors,
     record: {

@@ -1,6 +1,9 @@
 // The description's rich text: only what the app's detail renders (paragraphs, bold, italic,
 // lists, links), whatever the editor or a hand-made request sends.
 import sanitizeHtml from 'sanitize-html';
+import { checkText, type Errors } from './validate.js';
+
+export const MAX_DESCRIPTION = 20_000;
 
 const OPTIONS: sanitizeHtml.IOptions = {
   allowedTags: ['p', 'br', 'strong', 'b', 'em', 'i', 'ul', 'ol', 'li', 'a'],
@@ -40,4 +43,10 @@ export function escapeHtml(text: string): string {
 /** Whether the description as typed holds markup, or is plain text. */
 export function looksLikeHtml(text: string): boolean {
   return /<\/?[a-z][^>]*>/i.test(text);
+}
+
+/** A form's description as stored: checked, typed text made into paragraphs, markup sanitised; '' when refused. */
+export function checkDescription(errors: Errors, value: string): string {
+  checkText(errors, 'description', value, { max: MAX_DESCRIPTION, multiline: true });
+  return errors.description ? '' : sanitizeDescription(looksLikeHtml(value) ? value : plainTextToHtml(value));
 }

@@ -1,8 +1,7 @@
 // The spot form: profile, contact and position as typed, checked field by field.
 import type { SpotRecord } from '../db/content.js';
-import { MAX_DESCRIPTION } from './activity-form.js';
 import { text, type FormBody } from './form.js';
-import { looksLikeHtml, plainTextToHtml, sanitizeDescription } from './rich-text.js';
+import { checkDescription } from './rich-text.js';
 import { checkCoordinate, checkText, checkUrl, type Errors } from './validate.js';
 
 export interface SpotDraft {
@@ -84,10 +83,7 @@ export function checkSpotDraft(
   const twitter = draft.twitter.replace(/^@/, '');
   if (twitter && !/^[A-Za-z0-9_]{1,15}$/.test(twitter))
     errors.twitter = 'Vul een Twitter-gebruikersnaam in: letters, cijfers en _, hoogstens 15 tekens.';
-  checkText(errors, 'description', draft.description, { max: MAX_DESCRIPTION, multiline: true });
-  const description = errors.description
-    ? ''
-    : sanitizeDescription(looksLikeHtml(draft.description) ? draft.description : plainTextToHtml(draft.description));
+  const description = checkDescription(errors, draft.description);
   return {
     errors,
     record: {
