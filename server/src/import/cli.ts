@@ -1,5 +1,6 @@
 // npm run feed:import -- FILE [--replace] [--spot ID] [--category NAME] [--uploads DIR]
 import { parseArgs } from 'node:util';
+import { exitWith } from '../command.js';
 import { databaseLocation, openDatabase } from '../db/database.js';
 import { townTimeZone } from '../time/zone.js';
 import { importTownFile, type ImportReport } from './import.js';
@@ -75,12 +76,4 @@ async function main(): Promise<number> {
   }
 }
 
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : String(error));
-    process.exitCode = 1;
-  },
-);
+exitWith(main());

@@ -1,5 +1,6 @@
 // npm run feed:source -- add --spot ID [--category NAME] URL | list [--spot ID] | show ID | fetch ID | remove ID
 import { parseArgs } from 'node:util';
+import { exitWith } from '../command.js';
 import { databaseLocation, openDatabase } from '../db/database.js';
 import type { Queryable } from '../db/engine.js';
 import { townTimeZone } from '../time/zone.js';
@@ -191,13 +192,5 @@ async function main(): Promise<number> {
 }
 
 if (process.argv[1] && import.meta.url === new URL(`file://${process.argv[1]}`).href) {
-  main().then(
-    (code) => {
-      process.exitCode = code;
-    },
-    (error: unknown) => {
-      console.error(error instanceof Error ? error.message : String(error));
-      process.exitCode = 1;
-    },
-  );
+  exitWith(main());
 }
