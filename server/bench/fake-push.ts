@@ -1,6 +1,6 @@
 // Fake FCM and APNs on loopback for the fan-out benchmark, answering after BENCH_PUSH_LATENCY_MS,
 // in a process of their own so their work is not counted against the sender.
-import { APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC, FakeApns, FakeFcm } from '../test/notify/fake-providers.js';
+import { FakeApns, FakeFcm, fakeProviderEnv } from '../test/notify/fake-providers.js';
 
 const latency = Number(process.env.BENCH_PUSH_LATENCY_MS ?? 50);
 const fcm = new FakeFcm();
@@ -26,13 +26,5 @@ process.on('message', (message: string) => {
 process.on('disconnect', () => process.exit(0));
 fcm.latencyMs = apns.latencyMs = latency;
 process.send?.({
-  env: {
-    ZEB_FCM_CREDENTIALS: fcm.credentialsFile(),
-    ZEB_FCM_URL: fcm.url,
-    ZEB_APNS_KEY: apns.keyFile(),
-    ZEB_APNS_KEY_ID: APNS_KEY_ID,
-    ZEB_APNS_TEAM_ID: APNS_TEAM_ID,
-    ZEB_APNS_TOPIC: APNS_TOPIC,
-    ZEB_APNS_URL: apns.url,
-  },
+  env: fakeProviderEnv(fcm, apns),
 });

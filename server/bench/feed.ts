@@ -13,7 +13,6 @@ import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
-import { createServer } from 'node:net';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
@@ -21,7 +20,7 @@ import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
 import { buildSeedEvents, buildSeedSpots } from '../src/seed/seed.js';
 import { dateIn, townTimeZone } from '../src/time/zone.js';
-import { postgresBinDir, startCluster, type Cluster } from '../test/postgres/cluster.js';
+import { freePort, postgresBinDir, startCluster, type Cluster } from '../test/postgres/cluster.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
@@ -76,17 +75,6 @@ async function stop(child: ChildProcess): Promise<void> {
   child.disconnect();
   child.kill();
   await exited;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
 }
 
 async function measure(url: string, duration: number, options: { workers?: number; gzip?: boolean } = {}) {

@@ -16,6 +16,19 @@ export const APNS_TEAM_ID = 'TEAM123456';
 export const APNS_TOPIC = 'nl.zeb.app';
 const ACCESS_TOKEN = 'fake-fcm-access-token';
 
+/** The settings that point the senders at these fakes. */
+export function fakeProviderEnv(fcm: FakeFcm, apns: FakeApns): Record<string, string> {
+  return {
+    ZEB_FCM_CREDENTIALS: fcm.credentialsFile(),
+    ZEB_FCM_URL: fcm.url,
+    ZEB_APNS_KEY: apns.keyFile(),
+    ZEB_APNS_KEY_ID: APNS_KEY_ID,
+    ZEB_APNS_TEAM_ID: APNS_TEAM_ID,
+    ZEB_APNS_TOPIC: APNS_TOPIC,
+    ZEB_APNS_URL: apns.url,
+  };
+}
+
 export interface FcmMessage {
   token: string;
   notification: { title: string; body: string };

@@ -13,7 +13,7 @@ import { retryAfterMs } from '../../src/notify/http2.js';
 import { notify, sendersFromEnv, type NotifyProgress, type NotifyRequest } from '../../src/notify/notify.js';
 import { databaseEnv, fixtureEvent, fixtureSpot, freshDatabase, freshDatabaseLocation } from '../helpers.js';
 import { generateVAPIDKeys } from 'web-push';
-import { APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC, FakeApns, FakeFcm } from './fake-providers.js';
+import { APNS_KEY_ID, APNS_TEAM_ID, APNS_TOPIC, FakeApns, FakeFcm, fakeProviderEnv } from './fake-providers.js';
 import { FakePushService } from './fake-push-service.js';
 
 const IOS_TOKEN = 'a1'.repeat(32);
@@ -73,13 +73,7 @@ function pauses() {
 
 function env(changes: Record<string, string | undefined> = {}): NodeJS.ProcessEnv {
   return {
-    ZEB_FCM_CREDENTIALS: fcm.credentialsFile(),
-    ZEB_FCM_URL: fcm.url,
-    ZEB_APNS_KEY: apns.keyFile(),
-    ZEB_APNS_KEY_ID: APNS_KEY_ID,
-    ZEB_APNS_TEAM_ID: APNS_TEAM_ID,
-    ZEB_APNS_TOPIC: APNS_TOPIC,
-    ZEB_APNS_URL: apns.url,
+    ...fakeProviderEnv(fcm, apns),
     ZEB_VAPID_PUBLIC_KEY: vapid.publicKey,
     ZEB_VAPID_PRIVATE_KEY: vapid.privateKey,
     ZEB_VAPID_SUBJECT: 'mailto:app@zeebeek.example',
