@@ -1,5 +1,5 @@
 // The service: the built app, the feed and the uploads on one Fastify server.
-import { existsSync, readFileSync, type Stats } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
@@ -17,7 +17,7 @@ import { DEFAULT_ADMIN_SETTINGS, type AdminSettings } from './admin/settings.js'
 import { UserRepository } from './admin/store/users.js';
 import { openDatabase, type Engine } from './db/database.js';
 import { FeedRepository } from './feed/repository.js';
-import { answerClientError, ERROR_HEADERS, pagePolicy, TEXT_CONTENT_TYPE } from './http/hardening.js';
+import { answerClientError, BuiltPages, ERROR_HEADERS, TEXT_CONTENT_TYPE } from './http/hardening.js';
 import { PassBudget } from './http/passes.js';
 import { feedRoutes, FEED_PATH, NO_STORE, type RateLimitOptions } from './feed/routes.js';
 import { KEY_SCHEMAS, type FeedKey } from './feed/schemas.js';
@@ -174,36 +174,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const distDir = options.distDir === undefined ? resolve('dist') : options.distDir;
   if (distDir && existsSync(resolve(distDir, 'index.html'))) {
-    const policies = new PagePolicies();
+    const pages = new BuiltPages();
     await app.register(fastifyStatic, {
       root: resolve(distDir),
       index: 'index.html',
       setHeaders: (response, path, stat) => {
-        if (path.endsWith('.html')) response.setHeader('Content-Security-Policy', policies.of(path, stat));
+        if (path.endsWith('.html')) response.setHeader('Content-Security-Policy', pages.of(path, stat).policy);
       },
     });
     await app.register(sharePageRoutes, {
       repository: new FeedRepository(db),
       distDir: resolve(distDir),
+      pages,
       publicUrl: options.publicUrl,
     });
   } else {
     app.get('/', (_request, reply) => reply.type(TEXT).send('The app has not been built yet: run npm run build.'));
   }
   return app;
-}
-
-/** The policy of each page, read again when the page has been built anew. */
-class PagePolicies {
-  private readonly known = new Map<string, { modified: number; policy: string }>();
-
-  of(path: string, stat: Stats): string {
-    const held = this.known.get(path);
-    if (held && held.modified === stat.mtimeMs) return held.policy;
-    const policy = pagePolicy(readFileSync(path, 'utf8'));
-    this.known.set(path, { modified: stat.mtimeMs, policy });
-    return policy;
-  }
 }
 
 /**

@@ -29,6 +29,7 @@ export interface DeviceRegistration {
 }
 
 const SPOTS_SQL = `SELECT ${SPOT_COLUMNS} FROM spots s JOIN categories c ON c.id = s.category_id ORDER BY s.name, s.id`;
+const SPOT_SQL = `SELECT ${SPOT_COLUMNS} FROM spots s JOIN categories c ON c.id = s.category_id WHERE s.id = ?`;
 const WEEK_SQL = `${EVENT_SELECT} WHERE e.date <= ? AND coalesce(e.end_date, e.date) >= ? ${EVENT_ORDER}`;
 const EVENT_SQL = `${EVENT_SELECT} WHERE e.id = ?`;
 /** Index matches beyond which a search walks the events in date order instead. */
@@ -75,6 +76,10 @@ export class FeedRepository {
 
   spots(): Promise<SpotRow[]> {
     return this.db.all<SpotRow>(SPOTS_SQL);
+  }
+
+  async spot(id: number): Promise<SpotRow | null> {
+    return (await this.db.get<SpotRow>(SPOT_SQL, [id])) ?? null;
   }
 
   async followedSpotIds(deviceId: string): Promise<Set<number>> {

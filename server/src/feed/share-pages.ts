@@ -1,10 +1,9 @@
 // Pages for shared links: /activiteit/<id> and /spot/<id> answer the built app's
 // index.html with Open Graph tags of that activity or spot, so a link pasted in a
 // chat or post shows a preview; the app itself then opens the detail.
-import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { pagePolicy } from '../http/hardening.js';
+import { BuiltPages } from '../http/hardening.js';
 import { htmlToText } from '../text/fold.js';
 import type { FeedRepository } from './repository.js';
 import { UPLOADS_PATH } from './uploads.js';
@@ -17,6 +16,8 @@ const SITE_NAME = 'ZEB';
 export interface SharePageOptions {
   repository: FeedRepository;
   distDir: string;
+  /** The built pages, shared with the static files' answers. */
+  pages?: BuiltPages;
   /** Scheme and host the town publishes the app under; the request's own when absent. */
   publicUrl?: string;
 }
@@ -127,23 +128,14 @@ function requestOrigin(request: FastifyRequest, publicUrl: string | undefined): 
 
 export async function sharePageRoutes(app: FastifyInstance, options: SharePageOptions): Promise<void> {
   const indexPath = resolve(options.distDir, 'index.html');
-  let index = { mtimeMs: -1, html: '', policy: '' };
-  // Read again when the app is rebuilt while the service runs.
-  const indexPage = () => {
-    const { mtimeMs } = statSync(indexPath);
-    if (mtimeMs !== index.mtimeMs) {
-      const html = readFileSync(indexPath, 'utf8');
-      index = { mtimeMs, html, policy: pagePolicy(html) };
-    }
-    return index;
-  };
+  const pages = options.pages ?? new BuiltPages();
   const params = { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
 
   const page =
     (find: (id: number) => Promise<PageTags | null>) =>
     async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
       const tags = await find(Number(request.params.id));
-      const { html, policy } = indexPage();
+      const { html, policy } = pages.of(indexPath);
       // An unknown id still opens the app, which then shows its agenda.
       return reply
         .code(tags ? 200 : 404)
@@ -165,7 +157,7 @@ export async function sharePageRoutes(app: FastifyInstance, options: SharePageOp
     '/spot/:id',
     { schema: { params } },
     page(async (id) => {
-      const row = (await options.repository.spots()).find((spot) => spot.spot_id === id);
+      const row = await options.repository.spot(id);
       return row ? spotTags(row) : null;
     }),
   );

@@ -1,5 +1,6 @@
 // What every answer of the service carries, including those Node writes itself before
 // a request reaches Fastify (a malformed request line, headers over the limit, a timeout).
+import { readFileSync, statSync, type Stats } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 
@@ -52,4 +53,18 @@ export function pagePolicy(indexHtml: string): string {
         .replace(/&amp;/g, '&')
     : "object-src 'none'; base-uri 'self'";
   return `${policy.replace(/;\s*$/, '')}; frame-ancestors 'none'`;
+}
+
+/** The app's built pages with their policy, read again when a page has been built anew. */
+export class BuiltPages {
+  private readonly known = new Map<string, { modified: number; html: string; policy: string }>();
+
+  of(path: string, stat: Stats = statSync(path)): { html: string; policy: string } {
+    const held = this.known.get(path);
+    if (held && held.modified === stat.mtimeMs) return held;
+    const html = readFileSync(path, 'utf8');
+    const page = { modified: stat.mtimeMs, html, policy: pagePolicy(html) };
+    this.known.set(path, page);
+    return page;
+  }
 }
