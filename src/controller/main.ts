@@ -1,14 +1,13 @@
 // The `Main` controller: the start-up mask, the connection check at start, the
 // online and offline roads to content, and the mask's end after the menu closes.
 import { t } from '../locale/catalog.js';
-import { checkConnection, ensureDeviceId, loadActivitiesStore, loadSpotsStore } from '../resources/scripts/util.js';
+import { checkConnection, ensureDeviceId } from '../resources/scripts/util.js';
 import { settings, categorySwitchKey, read, write } from '../settings/settings.js';
 import { hideMask, showMask } from '../shell/mask.js';
 import { showAlert } from '../shell/dialogs.js';
-import { showingCopy } from '../store/copy-state.js';
 import { ZEB } from '../store/stores.js';
 import { feedEndpoint } from '../util/config.js';
-import { Proxy, parseCached } from '../util/proxy.js';
+import { Proxy, loadCachedActivities, loadCachedSpots } from '../util/proxy.js';
 
 /** Wait after the events are loaded before the first-run defaults and the mask's end. */
 export const FIRST_RUN_DEFAULTS_MS = 1000;
@@ -26,16 +25,8 @@ export function applyFirstRunDefaults(): void {
 
 /** Fills the stores from the copies cached on the device; spots always first. */
 export function loadFromCache(): void {
-  const spots = parseCached(settings.cachedSpots());
-  if (spots !== undefined) {
-    loadSpotsStore(spots);
-    showingCopy('spots', settings.cachedSpotsTime());
-  }
-  const events = parseCached(settings.cachedActivities());
-  if (events !== undefined) {
-    loadActivitiesStore(events);
-    showingCopy('activities', settings.cachedActivitiesTime());
-  }
+  loadCachedSpots();
+  loadCachedActivities();
 }
 
 /**

@@ -69,7 +69,7 @@ function loadSpots(endpoint: string): void {
       if (request !== spotsRequest) return;
       const records = recordsOf(answer, 'spots', (value) => spotsOf(value, adoptSpot));
       if (!records) {
-        fallBackToSpots();
+        loadCachedSpots();
         return;
       }
       loadSpotRecords(records);
@@ -78,16 +78,25 @@ function loadSpots(endpoint: string): void {
       showingFresh('spots');
     },
     () => {
-      if (request === spotsRequest) fallBackToSpots();
+      if (request === spotsRequest) loadCachedSpots();
     },
   );
 }
 
-function fallBackToSpots(): void {
+/** Fills the spots store from the copy kept on the device, when there is one. */
+export function loadCachedSpots(): void {
   const cached = parseCached(settings.cachedSpots());
   if (cached === undefined) return;
   loadSpotRecords(spotsOf(cached, adoptSpot).records);
   showingCopy('spots', settings.cachedSpotsTime());
+}
+
+/** Fills the activities store from the copy kept on the device, when there is one. */
+export function loadCachedActivities(): void {
+  const cached = parseCached(settings.cachedActivities());
+  if (cached === undefined) return;
+  loadActivityRecords(activitiesOf(cached, adoptActivity).records);
+  showingCopy('activities', settings.cachedActivitiesTime());
 }
 
 function loadEvents(endpoint: string, weeks: number, callbacks: LoadCallbacks): void {
@@ -96,11 +105,7 @@ function loadEvents(endpoint: string, weeks: number, callbacks: LoadCallbacks): 
   const fail = () => {
     if (request !== eventsRequest) return;
     eventsWaiting = false;
-    const cached = parseCached(settings.cachedActivities());
-    if (cached !== undefined) {
-      loadActivityRecords(activitiesOf(cached, adoptActivity).records);
-      showingCopy('activities', settings.cachedActivitiesTime());
-    }
+    loadCachedActivities();
     eventsSettled();
     callbacks.failed?.();
   };

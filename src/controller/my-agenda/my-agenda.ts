@@ -207,15 +207,26 @@ export async function createMyAgendaScreen(): Promise<Screen> {
   state.unsubscribe?.();
   state.unsubscribe = Kept.subscribe(draw);
   draw();
-  void dropExpired().then(refreshKept);
+  void refreshAll();
   return { element: card.element };
 }
 
-/** At start: the expired ones go, the rest are refreshed, without waiting for the screen. */
-export function refreshAtStart(): Promise<void> {
-  return dropExpired()
+let refreshing: Promise<void> | null = null;
+
+/** The expired ones go, the rest are refreshed; a caller while a run is under way shares it. */
+function refreshAll(): Promise<void> {
+  refreshing ??= dropExpired()
     .then(refreshKept)
-    .catch(() => undefined);
+    .catch(() => undefined)
+    .finally(() => {
+      refreshing = null;
+    });
+  return refreshing;
+}
+
+/** At start, without waiting for the screen. */
+export function refreshAtStart(): Promise<void> {
+  return refreshAll();
 }
 
 /** Forgets the screen (tests). */
@@ -226,4 +237,5 @@ export function resetMyAgenda(): void {
   state.unsubscribe = null;
   state.card = null;
   state.now = () => new Date();
+  refreshing = null;
 }

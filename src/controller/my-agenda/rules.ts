@@ -5,17 +5,11 @@ import type { KeptReminder } from '../../store/kept-activities.js';
 import { addDays, parseYmd, startOfDay } from '../../util/dates.js';
 
 export type ReminderChoice = KeptReminder;
-/** The reminder choices of a kept activity, in the order the screen offers them. */
-export const REMINDER_CHOICES: readonly ReminderChoice[] = ['off', '15m', '1h', '1d'];
 
 const MINUTES_BEFORE: Record<Exclude<ReminderChoice, 'off'>, number> = { '15m': 15, '1h': 60, '1d': 24 * 60 };
 /** Kept activities stay listed, greyed, for this many days after their last day. */
 export const KEEP_PAST_DAYS = 7;
 const TIME = /^(\d{1,2}):(\d{2})(?::\d{2})?$/;
-
-export function isReminderChoice(value: unknown): value is ReminderChoice {
-  return typeof value === 'string' && (REMINDER_CHOICES as readonly string[]).includes(value);
-}
 
 /** The local moment an activity starts: its `Date` at its `StartTime`; null when either is no date or time. */
 export function activityStart(activity: Activity): Date | null {

@@ -140,19 +140,20 @@ export function onNotificationAPN(notification: ApnNotification): void {
   if (id) loadEventFromPush(id);
 }
 
-export function PUSHtokenHandler(token: string): void {
-  const pushId = text(token);
+function registerPushId(os: 'iOS' | 'web', value: string): void {
+  const pushId = text(value);
   if (pushId === '') return;
   settings.setPushId(pushId);
-  sendRegister('iOS', pushId);
+  sendRegister(os, pushId);
+}
+
+export function PUSHtokenHandler(token: string): void {
+  registerPushId('iOS', token);
 }
 
 /** A browser's push subscription: reported like a device token, with `os` "web". */
 export function PUSHsubscriptionHandler(subscription: string): void {
-  const pushId = text(subscription);
-  if (pushId === '') return;
-  settings.setPushId(pushId);
-  sendRegister('web', pushId);
+  registerPushId('web', subscription);
 }
 
 export function PUSHsuccessHandler(): void {
