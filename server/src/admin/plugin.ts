@@ -177,6 +177,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
 
   app.addHook('preHandler', async (request, reply) => {
     const access = request.routeOptions.config.access ?? 'beheerder';
+    if (access === 'asset') return;
     const current = await sessions.current(request);
     request.adminUser = current?.user ?? null;
     request.adminSession = current?.tokenHash ?? null;

@@ -9,7 +9,8 @@ export const ROLE_LABELS: Record<Role, string> = {
 };
 
 /** public: anyone; signed-in: every role; town: beheerder and redacteur; beheerder: accounts and the log. */
-export type Access = 'public' | 'signed-in' | 'town' | 'beheerder';
+/** `asset`: a fixed file of the back office, served without even looking at the session. */
+export type Access = 'asset' | 'public' | 'signed-in' | 'town' | 'beheerder';
 
 export function isRole(value: unknown): value is Role {
   return typeof value === 'string' && (ROLES as readonly string[]).includes(value);
@@ -17,6 +18,7 @@ export function isRole(value: unknown): value is Role {
 
 export function roleAllows(role: Role, access: Access): boolean {
   switch (access) {
+    case 'asset':
     case 'public':
     case 'signed-in':
       return true;

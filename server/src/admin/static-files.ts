@@ -22,7 +22,7 @@ const FILES: Record<string, [string, string]> = {
 export async function staticRoutes(app: FastifyInstance): Promise<void> {
   for (const [name, [path, type]] of Object.entries(FILES)) {
     const body = readFileSync(path);
-    app.get(`/static/${name}`, { config: { access: 'public' } }, (_request, reply) =>
+    app.get(`/static/${name}`, { config: { access: 'asset' } }, (_request, reply) =>
       reply.type(type).header('Cache-Control', 'public, max-age=3600').send(body),
     );
   }
