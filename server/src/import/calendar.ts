@@ -75,13 +75,18 @@ export async function importCalendar(
   const failedUids = new Set(calendar.failedUids);
 
   // The town file's checks, on records shaped like the town file's.
+  // Activities of the spot imported before it had sources, taken over by their UID; read
+  // once, and only when some event is not yet this source's own.
+  const unowned = calendar.occurrences.some(
+    (occurrence) => occurrence.key === occurrence.uid && !stored.has(occurrence.key),
+  )
+    ? await repository.unownedEventsByUid(source.spotId)
+    : new Map<string, number>();
   const drafts: Array<{ occurrence: Occurrence; id: number }> = [];
   for (const [index, occurrence] of calendar.occurrences.entries()) {
     const known =
       stored.get(occurrence.key)?.eventId ??
-      (occurrence.key === occurrence.uid
-        ? await repository.unownedEventWithUid(source.spotId, occurrence.uid)
-        : undefined);
+      (occurrence.key === occurrence.uid ? unowned.get(occurrence.uid) : undefined);
     drafts.push({ occurrence, id: known ?? TEMPORARY_ID_BASE - index });
   }
   const mappedKeys = new Set<string>();

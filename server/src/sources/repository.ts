@@ -252,13 +252,14 @@ export class CalendarSourceRepository {
   }
 
   /** An event of the spot that an older import stored under this UID and that no source owns yet. */
-  async unownedEventWithUid(spotId: number, uid: string): Promise<number | undefined> {
-    const row = await this.db.get<{ id: number }>(
-      `SELECT id FROM events WHERE uid = ? AND spot_id = ?
+  /** The spot's activities that no calendar source holds, by their UID. */
+  async unownedEventsByUid(spotId: number): Promise<Map<string, number>> {
+    const rows = await this.db.all<{ id: number; uid: string }>(
+      `SELECT id, uid FROM events WHERE uid IS NOT NULL AND spot_id = ?
          AND id NOT IN (SELECT event_id FROM calendar_source_events)`,
-      [uid, spotId],
+      [spotId],
     );
-    return row?.id;
+    return new Map(rows.map((row) => [row.uid, row.id]));
   }
 
   async spotCategory(spotId: number): Promise<string | undefined> {
