@@ -139,9 +139,13 @@ const PROBLEMS: Translation[] = [
   ],
   [
     /^repeats more than (\d+) times within the horizon; the first \d+ are read$/,
-    (max) => `Deze afspraak herhaalt zich meer dan ${max} keer; de eerste ${max} zijn overgenomen. Geef de reeks een einde.`,
+    (max) =>
+      `Deze afspraak herhaalt zich meer dan ${max} keer; de eerste ${max} zijn overgenomen. Geef de reeks een einde.`,
   ],
-  [/^VTIMEZONE: (.*)$/, () => `Een tijdzone in het bestand is onleesbaar; de tijden kunnen verschoven zijn. ${ASK_CALENDAR}`],
+  [
+    /^VTIMEZONE: (.*)$/,
+    () => `Een tijdzone in het bestand is onleesbaar; de tijden kunnen verschoven zijn. ${ASK_CALENDAR}`,
+  ],
   [/^(\w+) is missing$/, (field) => `${cap(fieldName(field!))} ontbreekt. ${ASK_CALENDAR}`],
   [
     /^(\w+) is longer than (\d+) characters$/,
@@ -215,7 +219,8 @@ const RUN_MESSAGES: Translation[] = [
   ],
   [
     /^(.*) is on a private network; such addresses are not fetched$/,
-    (host) => `${host} ligt op een intern netwerk; zulke adressen worden niet opgehaald. Gebruik het openbare adres van de agenda.`,
+    (host) =>
+      `${host} ligt op een intern netwerk; zulke adressen worden niet opgehaald. Gebruik het openbare adres van de agenda.`,
   ],
   [
     /^(.*) is not found$/,
@@ -223,19 +228,23 @@ const RUN_MESSAGES: Translation[] = [
   ],
   [
     /^(.*) refuses the connection$/,
-    (host) => `${host} neemt geen verbinding aan. Controleer het webadres; werkt het wel in de browser, probeer het dan later opnieuw.`,
+    (host) =>
+      `${host} neemt geen verbinding aan. Controleer het webadres; werkt het wel in de browser, probeer het dan later opnieuw.`,
   ],
   [
     /^the calendar's server sent it on more than (\d+) times$/,
-    () => 'De server van de agenda stuurt steeds door naar een ander adres. Vraag de organisatie om de directe link van de agenda.',
+    () =>
+      'De server van de agenda stuurt steeds door naar een ander adres. Vraag de organisatie om de directe link van de agenda.',
   ],
   [
     /^the calendar's server sent it on to another address: .*$/,
-    () => 'De server van de agenda stuurt door naar een adres dat niet opgehaald mag worden. Vraag de organisatie om de directe link.',
+    () =>
+      'De server van de agenda stuurt door naar een adres dat niet opgehaald mag worden. Vraag de organisatie om de directe link.',
   ],
   [
     /^the calendar could not be (read|fetched): .*$/,
-    () => 'De agenda kon niet worden opgehaald door een verbindingsfout. Er wordt vanzelf opnieuw opgehaald; kies anders "Nu ophalen".',
+    () =>
+      'De agenda kon niet worden opgehaald door een verbindingsfout. Er wordt vanzelf opnieuw opgehaald; kies anders "Nu ophalen".',
   ],
   [
     /^not an iCalendar file: it looks like a web page \(HTML\)$/,
@@ -244,7 +253,8 @@ const RUN_MESSAGES: Translation[] = [
   ],
   [
     /^not an iCalendar file.*$/,
-    () => 'Op dit adres staat geen agenda in iCalendar-vorm. Gebruik de iCal-link (eindigt vaak op .ics) van de agenda.',
+    () =>
+      'Op dit adres staat geen agenda in iCalendar-vorm. Gebruik de iCal-link (eindigt vaak op .ics) van de agenda.',
   ],
   [/^the file is empty$/, () => 'De agenda is leeg. Controleer of de agenda gedeeld of gepubliceerd is.'],
   [
@@ -259,7 +269,8 @@ const RUN_MESSAGES: Translation[] = [
   [/^spot \d+ does not exist$/, () => 'De spot van deze agenda bestaat niet meer.'],
   [
     /^the calendar could not be stored; see the service log$/,
-    () => 'De agenda kon niet worden opgeslagen door een storing. Probeer het later opnieuw; blijft het, meld het dan aan de beheerder.',
+    () =>
+      'De agenda kon niet worden opgeslagen door een storing. Probeer het later opnieuw; blijft het, meld het dan aan de beheerder.',
   ],
   [
     /^(\d+) activities got the category "(.*)"$/,
@@ -282,9 +293,7 @@ function translate(table: Translation[], text: string): string | null {
 
 /** Why one calendar event was skipped, in Dutch. */
 export function problemText(reason: string): string {
-  return (
-    translate(PROBLEMS, reason) ?? `Deze afspraak kon niet worden overgenomen (${reason}). ${ASK_CALENDAR}`
-  );
+  return translate(PROBLEMS, reason) ?? `Deze afspraak kon niet worden overgenomen (${reason}). ${ASK_CALENDAR}`;
 }
 
 /** A calendar source's run message, in Dutch. */

@@ -75,7 +75,8 @@ export function fromRRule(text: string): RepeatRule | null {
   return {
     frequency,
     interval: recur.interval || 1,
-    weekdays: frequency === 'WEEKLY' ? (byDay.filter((day) => (WEEKDAYS as readonly string[]).includes(day)) as Weekday[]) : [],
+    weekdays:
+      frequency === 'WEEKLY' ? (byDay.filter((day) => (WEEKDAYS as readonly string[]).includes(day)) as Weekday[]) : [],
     monthly: frequency === 'MONTHLY' && byDay.length > 0 ? 'weekday' : 'day',
     until,
     count: until ? null : (recur.count ?? null),

@@ -13,7 +13,12 @@ describe('the rule the form makes', () => {
       '2026-05-04',
       'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,TH;UNTIL=20260630',
     ],
-    ['every month on the same day', { ...weekly, frequency: 'MONTHLY' }, '2026-05-12', 'FREQ=MONTHLY;BYMONTHDAY=12;COUNT=4'],
+    [
+      'every month on the same day',
+      { ...weekly, frequency: 'MONTHLY' },
+      '2026-05-12',
+      'FREQ=MONTHLY;BYMONTHDAY=12;COUNT=4',
+    ],
     [
       'every month on the second Tuesday',
       { ...weekly, frequency: 'MONTHLY', monthly: 'weekday' },
@@ -41,7 +46,13 @@ describe('the rule the form makes', () => {
 
 describe('the days a rule gives', () => {
   it.each([
-    ['four Tuesdays', 'FREQ=WEEKLY;BYDAY=TU;COUNT=4', '2026-05-05', [], ['2026-05-05', '2026-05-12', '2026-05-19', '2026-05-26']],
+    [
+      'four Tuesdays',
+      'FREQ=WEEKLY;BYDAY=TU;COUNT=4',
+      '2026-05-05',
+      [],
+      ['2026-05-05', '2026-05-12', '2026-05-19', '2026-05-26'],
+    ],
     [
       'a left-out day still counts towards the number of times',
       'FREQ=WEEKLY;BYDAY=TU;COUNT=4',
@@ -63,7 +74,13 @@ describe('the days a rule gives', () => {
       [],
       ['2026-05-02', '2026-05-09', '2026-05-16'],
     ],
-    ['across the summer time change', 'FREQ=DAILY;COUNT=3', '2026-03-28', [], ['2026-03-28', '2026-03-29', '2026-03-30']],
+    [
+      'across the summer time change',
+      'FREQ=DAILY;COUNT=3',
+      '2026-03-28',
+      [],
+      ['2026-03-28', '2026-03-29', '2026-03-30'],
+    ],
   ])('%s', (_, rule, first, skipped, expected) => {
     expect(expandRule(rule, first, new Set(skipped))).toEqual({ dates: expected, truncated: false });
   });
