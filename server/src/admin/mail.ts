@@ -1,6 +1,7 @@
 // E-mail from the back office (answers to those who submitted an activity), over the
 // town's own SMTP server. Without one set, nothing is sent and the queue is the only answer.
 import nodemailer from 'nodemailer';
+import type SMTPTransport from 'nodemailer/lib/smtp-transport/index.js';
 
 export interface Mail {
   to: string;
@@ -24,7 +25,7 @@ export function smtpMailer(url: string, from: string): Mailer {
     connectionTimeout: TIMEOUT_MS,
     greetingTimeout: TIMEOUT_MS,
     socketTimeout: TIMEOUT_MS,
-  } as nodemailer.TransportOptions);
+  } satisfies SMTPTransport.Options);
   return {
     async send(mail) {
       try {
