@@ -1,5 +1,6 @@
 // Who changed what and when, with the values before and after.
 import type { Queryable } from '../../db/engine.js';
+import type { AuditNames } from '../audit-view.js';
 
 export interface AuditEntry {
   id: number;
@@ -20,7 +21,18 @@ export interface AuditFilter {
   to?: string;
 }
 
-export const AUDIT_PAGE = 200;
+export const AUDIT_PAGE = 50;
+
+/** The tables of the records the log names, for the links to those still there. */
+const RECORD_TABLES: Record<string, string> = {
+  activiteit: 'events',
+  spot: 'spots',
+  groep: 'event_groups',
+  categorie: 'categories',
+  account: 'admin_users',
+  notificatie: 'admin_notifications',
+  aanmelding: 'admin_submissions',
+};
 
 export class AuditRepository {
   constructor(private readonly db: Queryable) {}
@@ -49,7 +61,8 @@ export class AuditRepository {
     );
   }
 
-  async find(filter: AuditFilter): Promise<AuditEntry[]> {
+  /** One page of the entries, newest first, and whether older ones follow. */
+  async find(filter: AuditFilter, page = 1): Promise<{ entries: AuditEntry[]; more: boolean }> {
     const where: string[] = [];
     const values: string[] = [];
     if (filter.userEmail) {
@@ -73,10 +86,11 @@ export class AuditRepository {
       values.push(filter.to);
     }
     const rows = await this.db.all<Record<string, string | number | null>>(
-      `SELECT * FROM admin_audit ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC LIMIT ${AUDIT_PAGE}`,
+      `SELECT * FROM admin_audit ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC
+       LIMIT ${AUDIT_PAGE + 1} OFFSET ${(Math.max(1, page) - 1) * AUDIT_PAGE}`,
       values,
     );
-    return rows.map((row) => ({
+    const entries = rows.slice(0, AUDIT_PAGE).map((row) => ({
       id: Number(row.id),
       at: String(row.at),
       userEmail: String(row.user_email),
@@ -86,6 +100,31 @@ export class AuditRepository {
       oldValues: row.old_values ? (JSON.parse(String(row.old_values)) as Record<string, unknown>) : null,
       newValues: row.new_values ? (JSON.parse(String(row.new_values)) as Record<string, unknown>) : null,
     }));
+    return { entries, more: rows.length > AUDIT_PAGE };
+  }
+
+  /** The names of spots, groups and categories, and which of the entries' records still exist. */
+  async names(entries: AuditEntry[]): Promise<AuditNames> {
+    const pairs = async (sql: string) =>
+      new Map((await this.db.all<{ id: number; name: string }>(sql)).map((row) => [Number(row.id), row.name]));
+    const exists = new Set<string>();
+    for (const [type, table] of Object.entries(RECORD_TABLES)) {
+      const ids = [
+        ...new Set(entries.filter((entry) => entry.recordType === type).map((entry) => Number(entry.recordId))),
+      ].filter((id) => Number.isSafeInteger(id));
+      if (ids.length === 0) continue;
+      const rows = await this.db.all<{ id: number }>(
+        `SELECT id FROM ${table} WHERE id IN (${ids.map(() => '?').join(', ')})`,
+        ids,
+      );
+      for (const row of rows) exists.add(`${type} ${Number(row.id)}`);
+    }
+    return {
+      spots: await pairs('SELECT id, name FROM spots'),
+      groups: await pairs('SELECT id, name FROM event_groups'),
+      categories: await pairs('SELECT id, name FROM categories'),
+      exists,
+    };
   }
 
   async recordTypes(): Promise<string[]> {
