@@ -88,32 +88,45 @@ export class SeriesRepository {
    * with the fields of `template`; events edited on their own stay as they are. Run it in
    * a transaction. Answers the series' id, the events written and those removed.
    */
+  /** A new series without events yet; `write` gives it its events. */
+  async create(spotId: number, rule: string, firstDate: string, now: Date): Promise<number> {
+    const row = await this.db.get<{ id: number }>(
+      `INSERT INTO event_series (spot_id, rule, first_date, skipped, created_at) VALUES (?, ?, ?, '', ?) RETURNING id`,
+      [spotId, rule, firstDate, now.toISOString()],
+    );
+    return Number(row!.id);
+  }
+
+  /** Makes an existing event the repetition of `planned` in the series. */
+  async adopt(seriesId: number, planned: string, eventId: number): Promise<void> {
+    await this.db.run('INSERT INTO event_series_events (series_id, planned, event_id) VALUES (?, ?, ?)', [
+      seriesId,
+      planned,
+      eventId,
+    ]);
+  }
+
+  /**
+   * Makes the series' events what `rule` gives from `firstDate` without `skipped`, each
+   * with the fields of `template`; events edited on their own stay as they are. Run it in
+   * a transaction. Answers the events written and those removed.
+   */
   async write(input: {
-    seriesId: number | null;
+    seriesId: number;
     rule: string;
     firstDate: string;
     skipped: string[];
     template: SeriesTemplate;
-    now: Date;
-  }): Promise<{ seriesId: number; written: EventRecord[]; removed: EventRecord[] }> {
-    const { rule, firstDate, template } = input;
+  }): Promise<{ written: EventRecord[]; removed: EventRecord[] }> {
+    const { rule, firstDate, template, seriesId } = input;
     const skipped = [...new Set(input.skipped)].sort();
-    let seriesId = input.seriesId;
-    if (seriesId === null) {
-      const row = await this.db.get<{ id: number }>(
-        `INSERT INTO event_series (spot_id, rule, first_date, skipped, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
-        [template.spotId, rule, firstDate, skipped.join(','), input.now.toISOString()],
-      );
-      seriesId = Number(row!.id);
-    } else {
-      await this.db.run('UPDATE event_series SET spot_id = ?, rule = ?, first_date = ?, skipped = ? WHERE id = ?', [
-        template.spotId,
-        rule,
-        firstDate,
-        skipped.join(','),
-        seriesId,
-      ]);
-    }
+    await this.db.run('UPDATE event_series SET spot_id = ?, rule = ?, first_date = ?, skipped = ? WHERE id = ?', [
+      template.spotId,
+      rule,
+      firstDate,
+      skipped.join(','),
+      seriesId,
+    ]);
     const { dates } = expandRule(rule, firstDate, new Set(skipped));
     const span = template.endDate ? Math.max(0, daysBetween(template.date, template.endDate)) : 0;
     const members = new Map((await this.members(seriesId)).map((member) => [member.planned, member]));
@@ -149,7 +162,7 @@ export class SeriesRepository {
       if (event) removed.push(event);
       await writer.deleteEvent(member.eventId);
     }
-    return { seriesId, written, removed };
+    return { written, removed };
   }
 
   /** From now on the event keeps what it is given when its series changes. */
