@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { ContentWriter, type IdTable } from '../../src/db/content.js';
 import { openDatabase, type Engine } from '../../src/db/database.js';
-import { NEVER_REUSED_IDS_SQLITE } from '../../src/db/migrations-ids.js';
 import { MIGRATIONS } from '../../src/db/migrations.js';
+import { NEVER_REUSED_IDS_SQLITE } from '../../src/db/migrations-ids.js';
 import { PostgresEngine } from '../../src/db/postgres.js';
 import { openSqlite } from '../../src/db/sqlite.js';
 import {
@@ -56,7 +56,6 @@ describe('ids of new records', () => {
 describe('a database from before ids came from a sequence', () => {
   async function oldDatabase(): Promise<{ location: string; old: Engine }> {
     const location = await freshDatabaseLocation(false);
-    // Every migration before the one that brought the sequences, whatever came after it.
     const before = MIGRATIONS.slice(
       0,
       MIGRATIONS.findIndex(
