@@ -87,8 +87,14 @@ export class RemovedEventsRepository {
     return back;
   }
 
-  /** Forgets removals older than `before`. */
-  async purge(before: Date): Promise<void> {
+  /** Forgets removals older than `before`; the activities they held, whose images may go now. */
+  async purge(before: Date): Promise<EventRecord[]> {
+    const rows = await this.db.all<{ records: string }>(
+      'SELECT records FROM admin_removed_events WHERE removed_at < ?',
+      [before.toISOString()],
+    );
+    if (rows.length === 0) return [];
     await this.db.run('DELETE FROM admin_removed_events WHERE removed_at < ?', [before.toISOString()]);
+    return rows.flatMap((row) => (JSON.parse(row.records) as RemovedEvents).events);
   }
 }
