@@ -1,6 +1,7 @@
 // Schema changes in order; the database records how many have run. A change is one text of
 // SQL both engines read alike, or `{ sqlite, postgres }` where they differ.
 import type { Migration } from './engine.js';
+import { NEVER_REUSED_IDS_POSTGRES, NEVER_REUSED_IDS_SQLITE } from './migrations-ids.js';
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -341,6 +342,10 @@ export const MIGRATIONS: readonly Migration[] = [
   `
   ALTER TABLE calendar_sources ADD COLUMN claim_token TEXT;
   `,
+  // Ids come from a sequence that never goes back, so a deleted record's id is never given
+  // to a new one (a kept activity, a shared link or the audit log would then name another).
+  // Today's ids stay; SQLite rebuilds each table with AUTOINCREMENT, PostgreSQL adds identities.
+  { sqlite: NEVER_REUSED_IDS_SQLITE, postgres: NEVER_REUSED_IDS_POSTGRES },
 ];
 
 function adminTables(serialKey: string): string {

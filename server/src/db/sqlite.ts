@@ -170,9 +170,12 @@ export function openSqlite(path: string, migrations: readonly Migration[], optio
   }
   const connection = new Database(path);
   if (!inMemory) connection.pragma('journal_mode = WAL');
-  connection.pragma('foreign_keys = ON');
   connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // A migration that builds a table anew drops the old one: with foreign keys on, that
+  // would delete every row referring to it. They are checked before each migration commits.
+  connection.pragma('foreign_keys = OFF');
   migrate(connection, migrations);
+  connection.pragma('foreign_keys = ON');
   // From here on a busy database is waited for without blocking (see untilFree).
   connection.pragma('busy_timeout = 0');
   return new SqliteEngine(connection);
@@ -186,6 +189,8 @@ function migrate(connection: Database.Database, migrations: readonly Migration[]
   for (let version = current; version < migrations.length; version++) {
     connection.transaction(() => {
       connection.exec(migrationSql(migrations[version]!, 'sqlite'));
+      if ((connection.pragma('foreign_key_check') as unknown[]).length > 0)
+        throw new Error(`Database schema change ${version + 1} would leave rows pointing at missing ones`);
       connection.pragma(`user_version = ${version + 1}`);
     })();
   }
