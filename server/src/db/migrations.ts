@@ -346,6 +346,27 @@ export const MIGRATIONS: readonly Migration[] = [
   // to a new one (a kept activity, a shared link or the audit log would then name another).
   // Today's ids stay; SQLite rebuilds each table with AUTOINCREMENT, PostgreSQL adds identities.
   { sqlite: NEVER_REUSED_IDS_SQLITE, postgres: NEVER_REUSED_IDS_POSTGRES },
+  // A change of spot preferences names its device, so other instances drop only that
+  // device's spots answer instead of every answer they keep.
+  {
+    sqlite: '',
+    postgres: `
+  DROP TRIGGER spot_preferences_changed ON spot_preferences;
+  CREATE FUNCTION zeb_preferences_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' THEN
+      PERFORM pg_notify('zeb_changes', 'spot_preferences:' || OLD.device_id);
+    ELSE
+      PERFORM pg_notify('zeb_changes', 'spot_preferences:' || NEW.device_id);
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER spot_preferences_changed AFTER INSERT OR UPDATE OR DELETE ON spot_preferences
+    FOR EACH ROW EXECUTE FUNCTION zeb_preferences_changed();
+  CREATE TRIGGER spot_preferences_emptied AFTER TRUNCATE ON spot_preferences
+    FOR EACH STATEMENT EXECUTE FUNCTION zeb_changed();
+  `,
+  },
 ];
 
 function adminTables(serialKey: string): string {

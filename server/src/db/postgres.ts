@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import {
+  changesAnswers,
   migrationSql,
   numberedPlaceholders,
   plainParams,
@@ -15,6 +16,8 @@ import {
 } from './engine.js';
 
 export const CHANGES_CHANNEL = 'zeb_changes';
+/** A notification's text for a change of one device's spot preferences: this, then the device id. */
+const PREFERENCES_PAYLOAD = 'spot_preferences:';
 export const DEFAULT_POOL_SIZE = 10;
 /** Any number: instances starting together take turns at migrating under this lock. */
 const MIGRATION_LOCK = 7_320_151;
@@ -71,6 +74,7 @@ export class PostgresEngine implements Engine {
   private listening = false;
   private closed = false;
   private retryTimer: NodeJS.Timeout | undefined;
+  private readonly preferenceListeners: Array<(deviceId: string) => void> = [];
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -110,9 +114,13 @@ export class PostgresEngine implements Engine {
     return (await query<T>(this.pool, sql, params)).rows[0];
   }
 
+  onPreferencesChanged(listener: (deviceId: string) => void): void {
+    this.preferenceListeners.push(listener);
+  }
+
   async run(sql: string, params: Params = []): Promise<RunResult> {
     const result = await query(this.pool, sql, params);
-    this.localWrites++;
+    if (changesAnswers(sql)) this.localWrites++;
     return { changes: result.rowCount ?? 0 };
   }
 
@@ -125,9 +133,10 @@ export class PostgresEngine implements Engine {
     for (let attempt = 1; ; attempt++) {
       const client = await this.pool.connect();
       let broken: Error | undefined;
+      const writes = { answers: false };
       try {
         await client.query('BEGIN');
-        const result = await work(this.inside(client));
+        const result = await work(this.inside(client, writes));
         await client.query('COMMIT');
         return result;
       } catch (error) {
@@ -135,7 +144,7 @@ export class PostgresEngine implements Engine {
         const code = (error as { code?: string }).code;
         if (!(code && RETRIED_ERRORS.has(code) && attempt < TRANSACTION_ATTEMPTS)) throw error;
       } finally {
-        this.localWrites++;
+        if (writes.answers) this.localWrites++;
         client.release(broken);
       }
     }
@@ -161,13 +170,17 @@ export class PostgresEngine implements Engine {
     await this.pool.end();
   }
 
-  private inside(client: Client): Queryable {
+  /** `writes.answers` is set when a statement may change what an answer holds. */
+  private inside(client: Client, writes = { answers: true }): Queryable {
     let savepoints = 0;
     const handle: Queryable = {
       dialect: this.dialect,
       all: async <T>(sql: string, params: Params = []) => (await query<T>(client, sql, params)).rows,
       get: async <T>(sql: string, params: Params = []) => (await query<T>(client, sql, params)).rows[0],
-      run: async (sql, params = []) => ({ changes: (await query(client, sql, params)).rowCount ?? 0 }),
+      run: async (sql, params = []) => {
+        if (changesAnswers(sql)) writes.answers = true;
+        return { changes: (await query(client, sql, params)).rowCount ?? 0 };
+      },
       lock: async (key, wait = true) => {
         if (wait) {
           await query(client, 'SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
@@ -219,6 +232,16 @@ export class PostgresEngine implements Engine {
     }
   }
 
+  /** A change another connection committed: one device's preferences, or anything else. */
+  private heard(payload: string | undefined): void {
+    if (payload?.startsWith(PREFERENCES_PAYLOAD)) {
+      const deviceId = payload.slice(PREFERENCES_PAYLOAD.length);
+      for (const listener of this.preferenceListeners) listener(deviceId);
+    } else {
+      this.remoteChanges++;
+    }
+  }
+
   private async listen(): Promise<void> {
     const listener = new pg.Client({ connectionString: this.url });
     let gone = false;
@@ -234,7 +257,7 @@ export class PostgresEngine implements Engine {
         this.retryTimer = setTimeout(() => void this.listen().catch(() => undefined), LISTEN_RETRY_MS);
       }
     };
-    listener.on('notification', () => this.remoteChanges++);
+    listener.on('notification', (message) => this.heard(message.payload));
     listener.on('error', lost);
     listener.on('end', lost);
     this.listener = listener;

@@ -2,7 +2,15 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrationSql, plainParams, type Engine, type Params, type Queryable, type RunResult } from './engine.js';
+import {
+  changesAnswers,
+  migrationSql,
+  plainParams,
+  type Engine,
+  type Params,
+  type Queryable,
+  type RunResult,
+} from './engine.js';
 import type { Migration } from './engine.js';
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -26,8 +34,10 @@ type Statement = Database.Statement;
 export class SqliteEngine implements Engine {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, Statement>();
-  /** Writes through this connection; other connections' writes show in `data_version`. */
+  /** Writes through this connection that may change an answer; other connections' writes show in `data_version`. */
   private localWrites = 0;
+  /** Whether the transaction under way wrote something an answer holds. */
+  private touched = false;
   /** Settles when the last transaction begun has ended; statements outside it wait for that. */
   private idle: Promise<void> = Promise.resolve();
   private transactions = 0;
@@ -67,6 +77,7 @@ export class SqliteEngine implements Engine {
     try {
       await previous;
       await this.untilFree(() => this.connection.exec('BEGIN IMMEDIATE'));
+      this.touched = false;
       try {
         const result = await work(this.inside());
         this.connection.exec('COMMIT');
@@ -75,12 +86,17 @@ export class SqliteEngine implements Engine {
         if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
         throw error;
       } finally {
-        this.localWrites++;
+        if (this.touched) this.localWrites++;
+        this.touched = false;
       }
     } finally {
       this.transactions--;
       release();
     }
+  }
+
+  onPreferencesChanged(): void {
+    // One process owns the file; another's writes (a command) show in data_version.
   }
 
   /** Runs several statements without parameters, for migrations. */
@@ -145,7 +161,10 @@ export class SqliteEngine implements Engine {
 
   private runNow(sql: string, params: Params): RunResult {
     const result = this.prepared(sql).run(...plainParams(params));
-    this.localWrites++;
+    if (changesAnswers(sql)) {
+      if (this.connection.inTransaction) this.touched = true;
+      else this.localWrites++;
+    }
     return { changes: result.changes };
   }
 

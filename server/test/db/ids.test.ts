@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ContentWriter, type IdTable } from '../../src/db/content.js';
 import { openDatabase, type Engine } from '../../src/db/database.js';
 import { MIGRATIONS } from '../../src/db/migrations.js';
+import { NEVER_REUSED_IDS_SQLITE } from '../../src/db/migrations-ids.js';
 import { PostgresEngine } from '../../src/db/postgres.js';
 import { openSqlite } from '../../src/db/sqlite.js';
 import {
@@ -55,7 +56,12 @@ describe('ids of new records', () => {
 describe('a database from before ids came from a sequence', () => {
   async function oldDatabase(): Promise<{ location: string; old: Engine }> {
     const location = await freshDatabaseLocation(false);
-    const before = MIGRATIONS.slice(0, -1);
+    const before = MIGRATIONS.slice(
+      0,
+      MIGRATIONS.findIndex(
+        (migration) => typeof migration !== 'string' && migration.sqlite === NEVER_REUSED_IDS_SQLITE,
+      ),
+    );
     const old = TEST_ENGINE === 'sqlite' ? openSqlite(location, before) : await PostgresEngine.open(location, before);
     return { location, old };
   }
