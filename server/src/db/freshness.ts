@@ -1,4 +1,5 @@
-// How an instance on PostgreSQL knows its kept answers are still those of the database.
+// How an instance on PostgreSQL knows its kept answers are still those of the database
+// (times are of a monotonic clock, which the wall clock being set does not move).
 // The listener hears every commit a few milliseconds after it; a check every few seconds
 // confirms that it still hears (an answer on its connection comes after every
 // notification sent before it), and while it does not, the database's change counter

@@ -6,6 +6,7 @@ import pg from 'pg';
 import { Freshness } from './freshness.js';
 import { isConnectionLost } from './trouble.js';
 import {
+  changesAnswers,
   migrationSql,
   numberedPlaceholders,
   plainParams,
@@ -17,6 +18,8 @@ import {
 } from './engine.js';
 
 export const CHANGES_CHANNEL = 'zeb_changes';
+/** A notification's text for a change of one device's spot preferences: this, then the device id. */
+const PREFERENCES_PAYLOAD = 'spot_preferences:';
 export const DEFAULT_POOL_SIZE = 10;
 /** Any number: instances starting together take turns at migrating under this lock. */
 const MIGRATION_LOCK = 7_320_151;
@@ -106,6 +109,7 @@ export class PostgresEngine implements Engine {
   private retryTimer: NodeJS.Timeout | undefined;
   private checkTimer: NodeJS.Timeout | undefined;
   private checking = false;
+  private readonly preferenceListeners: Array<(deviceId: string) => void> = [];
 
   private constructor(
     private readonly pool: pg.Pool,
@@ -144,7 +148,7 @@ export class PostgresEngine implements Engine {
   }
 
   async dataVersion(): Promise<string> {
-    return `${this.freshness.version(Date.now())}.${this.localWrites}`;
+    return `${this.freshness.version(performance.now())}.${this.localWrites}`;
   }
 
   async all<T>(sql: string, params: Params = []): Promise<T[]> {
@@ -155,12 +159,16 @@ export class PostgresEngine implements Engine {
     return (await this.checkedOut((client) => query<T>(client, sql, params))).rows[0];
   }
 
+  onPreferencesChanged(listener: (deviceId: string) => void): void {
+    this.preferenceListeners.push(listener);
+  }
+
   async run(sql: string, params: Params = []): Promise<RunResult> {
     try {
       const result = await this.checkedOut((client) => query(client, sql, params));
       return { changes: result.rowCount ?? 0 };
     } finally {
-      this.localWrites++;
+      if (changesAnswers(sql)) this.localWrites++;
     }
   }
 
@@ -175,11 +183,12 @@ export class PostgresEngine implements Engine {
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       let committing = false;
+      const writes = { answers: false };
       try {
         return await this.checkedOut(async (client, spoil) => {
           await client.query('BEGIN');
           try {
-            const result = await work(this.inside(client));
+            const result = await work(this.inside(client, writes));
             committing = true;
             await client.query('COMMIT');
             return result;
@@ -194,7 +203,7 @@ export class PostgresEngine implements Engine {
         if (!(attempt < TRANSACTION_ATTEMPTS && ((code && RETRIED_ERRORS.has(code)) || lost))) throw error;
         if (lost) await pause(RECONNECT_PAUSE_MS * attempt);
       } finally {
-        this.localWrites++;
+        if (writes.answers) this.localWrites++;
       }
     }
   }
@@ -254,13 +263,17 @@ export class PostgresEngine implements Engine {
     await this.pool.end();
   }
 
-  private inside(client: Client): Queryable {
+  /** `writes.answers` is set when a statement may change what an answer holds. */
+  private inside(client: Client, writes = { answers: true }): Queryable {
     let savepoints = 0;
     const handle: Queryable = {
       dialect: this.dialect,
       all: async <T>(sql: string, params: Params = []) => (await query<T>(client, sql, params)).rows,
       get: async <T>(sql: string, params: Params = []) => (await query<T>(client, sql, params)).rows[0],
-      run: async (sql, params = []) => ({ changes: (await query(client, sql, params)).rowCount ?? 0 }),
+      run: async (sql, params = []) => {
+        if (changesAnswers(sql)) writes.answers = true;
+        return { changes: (await query(client, sql, params)).rowCount ?? 0 };
+      },
       lock: async (key, wait = true) => {
         if (wait) {
           // Taking turns at a job is waiting by design (another instance seeding the town,
@@ -317,6 +330,16 @@ export class PostgresEngine implements Engine {
     });
   }
 
+  /** A change another connection committed: one device's preferences, or anything else. */
+  private heard(payload: string | undefined): void {
+    if (payload?.startsWith(PREFERENCES_PAYLOAD)) {
+      const deviceId = payload.slice(PREFERENCES_PAYLOAD.length);
+      for (const listener of this.preferenceListeners) listener(deviceId);
+    } else {
+      this.freshness.heard();
+    }
+  }
+
   private async listen(): Promise<void> {
     const listener = new pg.Client({
       connectionString: this.url,
@@ -340,11 +363,11 @@ export class PostgresEngine implements Engine {
         this.retryTimer = setTimeout(() => void this.listen().catch(() => undefined), LISTEN_RETRY_MS);
       }
     };
-    listener.on('notification', () => this.freshness.heard());
+    listener.on('notification', (message) => this.heard(message.payload));
     listener.on('error', lost);
     listener.on('end', lost);
     this.listener = { client: listener, lost };
-    const sentAt = Date.now();
+    const sentAt = performance.now();
     try {
       await listener.connect();
       await listener.query(`LISTEN ${CHANGES_CHANNEL}`);
@@ -370,7 +393,7 @@ export class PostgresEngine implements Engine {
     try {
       const listener = this.listening ? this.listener : undefined;
       if (listener) {
-        const sentAt = Date.now();
+        const sentAt = performance.now();
         try {
           await listener.client.query(timed(COUNTER_SQL));
           this.freshness.listenerAnswered(sentAt);
@@ -379,7 +402,7 @@ export class PostgresEngine implements Engine {
           listener.lost();
         }
       }
-      const sentAt = Date.now();
+      const sentAt = performance.now();
       const row = (await this.pool.query<{ count: string; xmin: string; xmax: string }>(timed(READING_SQL))).rows[0];
       if (row) this.freshness.counterRead(sentAt, { count: row.count, xmin: BigInt(row.xmin), xmax: BigInt(row.xmax) });
     } catch {

@@ -103,6 +103,15 @@ export class AnswerCache {
     return making;
   }
 
+  /** Drops the answer under `key`, also one being made, whatever the version. */
+  forget(key: string): void {
+    this.making.delete(key);
+    const held = this.entries.get(key);
+    if (!held) return;
+    this.entries.delete(key);
+    this.bytes -= held.bytes;
+  }
+
   get heldBytes(): number {
     return this.bytes;
   }

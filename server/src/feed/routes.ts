@@ -7,7 +7,7 @@ import { RequestCounts } from '../limits/request-counts.js';
 import { AnswerCache, type CachedAnswer } from './cache.js';
 import { jsonpBody, scriptSafeJson } from './jsonp.js';
 import { gzipJsonp } from './jsonp-gzip.js';
-import { BadQueryError, FIXED_CALLBACKS, isKnownDevice, operationFor } from './operations.js';
+import { BadQueryError, FIXED_CALLBACKS, isKnownDevice, operationFor, spotsKey } from './operations.js';
 import type { FeedRepository } from './repository.js';
 import { Turns } from './turns.js';
 import { feedQuerySchema, PREFERENCE_TYPES, type FeedQuery } from './schemas.js';
@@ -55,6 +55,9 @@ export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOption
   // Counted in the database, so several instances behind one address share the limits.
   const counts = new RequestCounts(options.db);
   const turns = new Turns(MAX_WAITING_SEARCHES);
+  // A device's preferences are in its own spots answer only: a change drops that one.
+  const forgetDevice = (deviceId: string) => cache.forget(spotsKey(deviceId));
+  options.db.onPreferencesChanged(forgetDevice);
 
   // Any origin may read the feed with fetch; it carries no cookies or credentials. The
   // app reads Retry-After to send a refused preference again.
@@ -87,6 +90,7 @@ export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOption
         }
         try {
           const value = await operation.run();
+          if (query.deviceid !== undefined) forgetDevice(query.deviceid);
           return reply.type(FEED_CONTENT_TYPE).header('Cache-Control', NO_STORE).send(jsonpBody(callback, value));
         } catch (error) {
           return badQuery(reply, error);
