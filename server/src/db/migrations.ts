@@ -1,6 +1,7 @@
 // Schema changes in order; the database records how many have run. A change is one text of
 // SQL both engines read alike, or `{ sqlite, postgres }` where they differ.
 import type { Migration } from './engine.js';
+import { NEVER_REUSED_IDS_POSTGRES, NEVER_REUSED_IDS_SQLITE } from './migrations-ids.js';
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -341,6 +342,57 @@ export const MIGRATIONS: readonly Migration[] = [
   `
   ALTER TABLE calendar_sources ADD COLUMN claim_token TEXT;
   `,
+  // Ids come from a sequence that never goes back, so a deleted record's id is never given
+  // to a new one (a kept activity, a shared link or the audit log would then name another).
+  // Today's ids stay; SQLite rebuilds each table with AUTOINCREMENT, PostgreSQL adds identities.
+  { sqlite: NEVER_REUSED_IDS_SQLITE, postgres: NEVER_REUSED_IDS_POSTGRES },
+  // A change of spot preferences names its device, so other instances drop only that
+  // device's spots answer instead of every answer they keep.
+  {
+    sqlite: '',
+    postgres: `
+  DROP TRIGGER spot_preferences_changed ON spot_preferences;
+  CREATE FUNCTION zeb_preferences_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP = 'DELETE' THEN
+      PERFORM pg_notify('zeb_changes', 'spot_preferences:' || OLD.device_id);
+    ELSE
+      PERFORM pg_notify('zeb_changes', 'spot_preferences:' || NEW.device_id);
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER spot_preferences_changed AFTER INSERT OR UPDATE OR DELETE ON spot_preferences
+    FOR EACH ROW EXECUTE FUNCTION zeb_preferences_changed();
+  CREATE TRIGGER spot_preferences_emptied AFTER TRUNCATE ON spot_preferences
+    FOR EACH STATEMENT EXECUTE FUNCTION zeb_changed();
+  `,
+  },
+  // A counter that every write to a table the feed's answers come from moves on: an
+  // instance whose listener went silent reads it instead, every few seconds. A sequence,
+  // so writers never wait for one another on it.
+  {
+    sqlite: '',
+    postgres: `
+  CREATE SEQUENCE zeb_change_count;
+  CREATE FUNCTION zeb_count_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM nextval('zeb_change_count');
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER categories_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON categories
+    FOR EACH STATEMENT EXECUTE FUNCTION zeb_count_change();
+  CREATE TRIGGER spots_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON spots
+    FOR EACH STATEMENT EXECUTE FUNCTION zeb_count_change();
+  CREATE TRIGGER event_groups_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON event_groups
+    FOR EACH STATEMENT EXECUTE FUNCTION zeb_count_change();
+  CREATE TRIGGER events_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON events
+    FOR EACH STATEMENT EXECUTE FUNCTION zeb_count_change();
+  CREATE TRIGGER spot_preferences_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON spot_preferences
+    FOR EACH STATEMENT EXECUTE FUNCTION zeb_count_change();
+  CREATE TRIGGER meta_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON meta
+    FOR EACH STATEMENT EXECUTE FUNCTION zeb_count_change();
+  `,
+  },
 ];
 
 function adminTables(serialKey: string): string {

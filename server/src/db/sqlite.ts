@@ -2,7 +2,15 @@
 import { mkdirSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrationSql, plainParams, type Engine, type Params, type Queryable, type RunResult } from './engine.js';
+import {
+  changesAnswers,
+  migrationSql,
+  plainParams,
+  type Engine,
+  type Params,
+  type Queryable,
+  type RunResult,
+} from './engine.js';
 import type { Migration } from './engine.js';
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -26,8 +34,10 @@ type Statement = Database.Statement;
 export class SqliteEngine implements Engine {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, Statement>();
-  /** Writes through this connection; other connections' writes show in `data_version`. */
+  /** Writes through this connection that may change an answer; other connections' writes show in `data_version`. */
   private localWrites = 0;
+  /** Whether the transaction under way wrote something an answer holds. */
+  private touched = false;
   /** Settles when the last transaction begun has ended; statements outside it wait for that. */
   private idle: Promise<void> = Promise.resolve();
   private transactions = 0;
@@ -67,6 +77,7 @@ export class SqliteEngine implements Engine {
     try {
       await previous;
       await this.untilFree(() => this.connection.exec('BEGIN IMMEDIATE'));
+      this.touched = false;
       try {
         const result = await work(this.inside());
         this.connection.exec('COMMIT');
@@ -75,12 +86,17 @@ export class SqliteEngine implements Engine {
         if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
         throw error;
       } finally {
-        this.localWrites++;
+        if (this.touched) this.localWrites++;
+        this.touched = false;
       }
     } finally {
       this.transactions--;
       release();
     }
+  }
+
+  onPreferencesChanged(): void {
+    // One process owns the file; another's writes (a command) show in data_version.
   }
 
   /** Runs several statements without parameters, for migrations. */
@@ -145,7 +161,10 @@ export class SqliteEngine implements Engine {
 
   private runNow(sql: string, params: Params): RunResult {
     const result = this.prepared(sql).run(...plainParams(params));
-    this.localWrites++;
+    if (changesAnswers(sql)) {
+      if (this.connection.inTransaction) this.touched = true;
+      else this.localWrites++;
+    }
     return { changes: result.changes };
   }
 
@@ -170,9 +189,12 @@ export function openSqlite(path: string, migrations: readonly Migration[], optio
   }
   const connection = new Database(path);
   if (!inMemory) connection.pragma('journal_mode = WAL');
-  connection.pragma('foreign_keys = ON');
   connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // A migration that builds a table anew drops the old one: with foreign keys on, that
+  // would delete every row referring to it. They are checked before each migration commits.
+  connection.pragma('foreign_keys = OFF');
   migrate(connection, migrations);
+  connection.pragma('foreign_keys = ON');
   // From here on a busy database is waited for without blocking (see untilFree).
   connection.pragma('busy_timeout = 0');
   return new SqliteEngine(connection);
@@ -186,6 +208,8 @@ function migrate(connection: Database.Database, migrations: readonly Migration[]
   for (let version = current; version < migrations.length; version++) {
     connection.transaction(() => {
       connection.exec(migrationSql(migrations[version]!, 'sqlite'));
+      if ((connection.pragma('foreign_key_check') as unknown[]).length > 0)
+        throw new Error(`Database schema change ${version + 1} would leave rows pointing at missing ones`);
       connection.pragma(`user_version = ${version + 1}`);
     })();
   }
