@@ -16,6 +16,7 @@ import { calendarRoutes } from './calendar/routes.js';
 import { DEFAULT_ADMIN_SETTINGS, type AdminSettings } from './admin/settings.js';
 import { UserRepository } from './admin/store/users.js';
 import { openDatabase, type Engine } from './db/database.js';
+import { databaseTrouble } from './db/trouble.js';
 import { FeedRepository } from './feed/repository.js';
 import { answerClientError, BuiltPages, ERROR_HEADERS, TEXT_CONTENT_TYPE } from './http/hardening.js';
 import { PassBudget } from './http/passes.js';
@@ -121,6 +122,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(error.message);
+    const trouble = databaseTrouble(error);
+    if (trouble) {
+      request.log.warn(`database: ${error.message}`);
+      return reply.code(503).header('Retry-After', String(trouble.retryAfter)).send(trouble.message);
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send('Internal error');
   });

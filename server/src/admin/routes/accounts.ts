@@ -1,12 +1,13 @@
 // Accounts, for the beheerder: invite, change role and spots, send a new link, remove.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { EMAIL_PATTERN, id, normalEmail, text, texts, type FormBody } from '../form.js';
+import { doneMessage } from '../done.js';
 import { makeInviteLink } from '../invite.js';
-import { ADMIN_PATH, notFound, type AdminContext } from '../plugin.js';
+import { notFound, type AdminContext } from '../context.js';
+import { ADMIN_PATH } from '../paths.js';
 import { isRole, ROLES, type Role } from '../roles.js';
 import { SpotReader } from '../store/spots.js';
 import type { User } from '../store/users.js';
-import { doneMessage } from './home.js';
 
 interface AccountForm {
   email: string;

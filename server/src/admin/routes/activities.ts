@@ -2,9 +2,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ContentWriter, type EventRecord } from '../../db/content.js';
 import { checkDraft, draftOf, emptyDraft, readDraft, type ActivityDraft } from '../activity-form.js';
+import { doneMessage } from '../done.js';
 import { id, text, type FormBody } from '../form.js';
 import { ADMIN_PATH } from '../paths.js';
-import { forbidden, notFound, type AdminContext } from '../plugin.js';
+import { forbidden, notFound, type AdminContext } from '../context.js';
 import { daysLine, timesLine } from '../preview.js';
 import { maySpot } from '../roles.js';
 import { EventReader } from '../store/events.js';
@@ -12,7 +13,6 @@ import { dropUnusedImages, imageField } from '../upload-field.js';
 import { SpotReader } from '../store/spots.js';
 import type { User } from '../store/users.js';
 import { isDate, type Errors } from '../validate.js';
-import { doneMessage } from './home.js';
 
 const BASE = `${ADMIN_PATH}/activiteiten`;
 

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { changes } from '../audit-view.js';
 import { text, type FormBody } from '../form.js';
 import { ADMIN_PATH } from '../paths.js';
-import type { AdminContext } from '../plugin.js';
+import type { AdminContext } from '../context.js';
 import { AUDIT_PAGE } from '../store/audit.js';
 import { isDate } from '../validate.js';
 

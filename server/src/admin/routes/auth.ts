@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { normalEmail, text } from '../form.js';
 import { checkPassword, hashPassword, MAX_PASSWORD_LENGTH, passwordProblem } from '../passwords.js';
-import { ADMIN_PATH, type AdminContext } from '../plugin.js';
+import type { AdminContext } from '../context.js';
+import { ADMIN_PATH } from '../paths.js';
 import { looksLikeToken, tokenHash } from '../tokens.js';
 
 const WRONG_LOGIN = 'E-mailadres of wachtwoord klopt niet.';

@@ -1,12 +1,12 @@
 // Categories of spots (and so of their activities), for the town's roles.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ContentWriter } from '../../db/content.js';
+import { doneMessage } from '../done.js';
 import { id, text, type FormBody } from '../form.js';
 import { ADMIN_PATH } from '../paths.js';
-import { notFound, type AdminContext } from '../plugin.js';
+import { notFound, type AdminContext } from '../context.js';
 import { SpotReader } from '../store/spots.js';
 import { checkText, type Errors } from '../validate.js';
-import { doneMessage } from './home.js';
 
 const BASE = `${ADMIN_PATH}/categorieen`;
 

@@ -1,13 +1,13 @@
 // Event groups (a series of activities with its own logo), for the town's roles.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ContentWriter, type GroupRecord } from '../../db/content.js';
+import { doneMessage } from '../done.js';
 import { id, text, type FormBody } from '../form.js';
 import { ADMIN_PATH } from '../paths.js';
-import { notFound, type AdminContext } from '../plugin.js';
+import { notFound, type AdminContext } from '../context.js';
 import { SpotReader, type GroupOption } from '../store/spots.js';
 import { dropUnusedImages, imageField } from '../upload-field.js';
 import { checkText, type Errors } from '../validate.js';
-import { doneMessage } from './home.js';
 
 const BASE = `${ADMIN_PATH}/groepen`;
 

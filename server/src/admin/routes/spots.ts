@@ -2,10 +2,12 @@
 // An organisation sees and changes only the spots linked to its account.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ContentWriter, type SpotRecord } from '../../db/content.js';
+import { doneMessage } from '../done.js';
 import { id, text, type FormBody } from '../form.js';
 import { ADMIN_PATH } from '../paths.js';
-import { forbidden, notFound, type AdminContext } from '../plugin.js';
+import { forbidden, notFound, type AdminContext } from '../context.js';
 import { maySpot } from '../roles.js';
+import { spotFormPage } from '../spot-page.js';
 import {
   checkSpotDraft,
   emptySpotDraft,
@@ -14,11 +16,9 @@ import {
   type SpotDraft,
   type SpotImages,
 } from '../spot-form.js';
-import { CalendarSourceRepository } from '../../sources/repository.js';
 import { SpotReader } from '../store/spots.js';
 import { dropUnusedImages, imageField } from '../upload-field.js';
 import type { Errors } from '../validate.js';
-import { doneMessage } from './home.js';
 
 const BASE = `${ADMIN_PATH}/spots`;
 const IMAGE_FIELDS = [
@@ -28,53 +28,6 @@ const IMAGE_FIELDS = [
 ] as const;
 
 type WithId = FastifyRequest<{ Params: { id: string } }>;
-
-export interface SourceForm {
-  errors: Errors;
-  address: string;
-  sourceCategory: string;
-}
-
-/** The spot's page: its form, and for an existing spot its calendar sources. */
-export async function spotFormPage(
-  context: AdminContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  page: {
-    existing: SpotRecord | null;
-    draft: SpotDraft;
-    images: SpotImages;
-    errors?: Errors;
-    sourceForm?: SourceForm;
-  },
-): Promise<FastifyReply> {
-  const spots = new SpotReader(context.db);
-  const sources = new CalendarSourceRepository(context.db);
-  const errors = page.errors ?? {};
-  const sourceForm = page.sourceForm ?? { errors: {}, address: '', sourceCategory: '' };
-  return context.render(
-    request,
-    reply,
-    'spot-form',
-    {
-      title: page.existing ? `Spot ${page.existing.name}` : 'Nieuwe spot',
-      existing: page.existing,
-      draft: page.draft,
-      images: page.images,
-      errors,
-      categories: await spots.categories(),
-      center: await spots.center(),
-      tiles: { url: context.settings.tileUrl, attribution: context.settings.tileAttribution },
-      maxUpload: context.settings.maxUploadBytes,
-      head: `<link rel="stylesheet" href="${ADMIN_PATH}/static/leaflet/leaflet.css">`,
-      sources: page.existing ? await sources.list(page.existing.id) : [],
-      sourceCategories: [...(await sources.spotCategories())].sort(),
-      sourceForm,
-      done: doneMessage(request.query),
-    },
-    Object.keys(errors).length || Object.keys(sourceForm.errors).length ? 400 : 200,
-  );
-}
 
 export async function spotRoutes(app: FastifyInstance, { context }: { context: AdminContext }): Promise<void> {
   const { db, settings } = context;
