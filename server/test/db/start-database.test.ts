@@ -94,16 +94,20 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('a database file that is not sound', (
     ['a file that is no database', () => Buffer.from('town backup\n'.repeat(400)), 'cannot be read'],
     ['a damaged database', damaged, 'SQLite'],
     ['a database without tables', noTables, 'holds no tables'],
-  ])('is refused when it is %s, naming the file, and nothing is written to it', async (_case, bytes, problem) => {
-    const file = join(mkdtempSync(join(tmpdir(), 'zeb-refused-')), 'zeb.sqlite');
-    const before = bytes();
-    writeFileSync(file, before);
-    await expect(openDatabase(file)).rejects.toThrow(file);
-    await expect(openDatabase(file)).rejects.toThrow(problem);
-    expect(readFileSync(file).equals(before)).toBe(true);
-    const { output, code } = await startService({ ZEB_DB: file, ZEB_SEED: '1' });
-    expect(code).toBe(1);
-    expect(output).toContain(`The database file ${file}`);
-    expect(readFileSync(file).equals(before)).toBe(true);
-  }, 20_000);
+  ])(
+    'is refused when it is %s, naming the file, and nothing is written to it',
+    async (_case, bytes, problem) => {
+      const file = join(mkdtempSync(join(tmpdir(), 'zeb-refused-')), 'zeb.sqlite');
+      const before = bytes();
+      writeFileSync(file, before);
+      await expect(openDatabase(file)).rejects.toThrow(file);
+      await expect(openDatabase(file)).rejects.toThrow(problem);
+      expect(readFileSync(file).equals(before)).toBe(true);
+      const { output, code } = await startService({ ZEB_DB: file, ZEB_SEED: '1' });
+      expect(code).toBe(1);
+      expect(output).toContain(`The database file ${file}`);
+      expect(readFileSync(file).equals(before)).toBe(true);
+    },
+    20_000,
+  );
 });
