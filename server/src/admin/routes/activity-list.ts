@@ -78,11 +78,15 @@ function filterOf(query: ListQuery, user: User): EventListFilter {
 }
 
 /** The list's address with these values, leaving out what is empty or the default. */
-export function listHref(query: ListQuery, changes: Partial<ListQuery> & { pagina?: number } = {}): string {
+export function listHref(
+  query: ListQuery,
+  changes: Partial<ListQuery> & { pagina?: number } = {},
+  today?: string,
+): string {
   const params = new URLSearchParams();
   const values = { ...query, ...changes };
   for (const key of ['spot', 'categorie', 'van', 'tot', 'zoek', 'sorteer', 'per'] as const)
-    if (values[key]) params.set(key, values[key]);
+    if (values[key] && !(key === 'van' && values.van === today)) params.set(key, values[key]);
   if (changes.pagina && changes.pagina > 1) params.set('pagina', String(changes.pagina));
   const search = params.toString();
   return `${BASE}${search ? `?${search}` : ''}`;
@@ -109,7 +113,7 @@ export async function activityListRoutes(app: FastifyInstance, { context }: { co
     const list = await events.list(filterOf(query, user), { sort, page, pageSize });
     const undo = id(text(source, 'ongedaan'));
     const sortHref = (key: EventSortKey) =>
-      listHref(query, { sorteer: sort.key === key && !sort.descending ? `-${key}` : key });
+      listHref(query, { sorteer: sort.key === key && !sort.descending ? `-${key}` : key }, today());
     return context.render(request, reply, 'activities', {
       title: 'Activiteiten',
       query,
@@ -123,12 +127,12 @@ export async function activityListRoutes(app: FastifyInstance, { context }: { co
       pages: {
         page,
         pages,
-        previous: page > 1 ? listHref(query, { pagina: page - 1 }) : null,
-        next: page < pages ? listHref(query, { pagina: page + 1 }) : null,
+        previous: page > 1 ? listHref(query, { pagina: page - 1 }, today()) : null,
+        next: page < pages ? listHref(query, { pagina: page + 1 }, today()) : null,
       },
-      back: listHref(query, { pagina: page }),
-      exportCsv: listHref(query).replace(BASE, `${BASE}/export.csv`),
-      exportIcs: listHref(query).replace(BASE, `${BASE}/export.ics`),
+      back: listHref(query, { pagina: page }, today()),
+      exportCsv: listHref(query, {}, today()).replace(BASE, `${BASE}/export.csv`),
+      exportIcs: listHref(query, {}, today()).replace(BASE, `${BASE}/export.ics`),
       exportLimit: EVENT_EXPORT_LIMIT,
       spots: await spots.options(user.role === 'organisatie' ? user.spotIds : undefined),
       categories: await spots.activityCategories(),
@@ -170,11 +174,8 @@ export async function activityListRoutes(app: FastifyInstance, { context }: { co
 
   /** Where the list was: the address the bulk form came from, rebuilt from its known values only. */
   const backTo = (body: FormBody, extra: Record<string, string>) => {
-    const query = listQuery(
-      Object.fromEntries(new URLSearchParams(text(body, 'terug').replace(/^[^?]*\??/, ''))),
-      today(),
-    );
-    const href = listHref(query);
+    const from = Object.fromEntries(new URLSearchParams(text(body, 'terug').replace(/^[^?]*\??/, '')));
+    const href = listHref(listQuery(from, today()), { pagina: pageNumber(from.pagina ?? '') }, today());
     const params = new URLSearchParams(extra).toString();
     return `${href}${href.includes('?') ? '&' : '?'}${params}`;
   };
