@@ -3,7 +3,9 @@
 import { htmlToText } from '../calendar/export.js';
 import { formatDay } from './catalog.js';
 import { ROLE_LABELS, isRole } from './roles.js';
-import type { AuditEntry } from './store/audit.js';
+import type { AuditEntry, AuditNames } from './store/audit.js';
+
+export type { AuditNames };
 
 export const MAX_VALUE_TEXT = 300;
 
@@ -11,15 +13,6 @@ export interface FieldChange {
   field: string;
   before: string;
   after: string;
-}
-
-/** Names of the town's records, to show a spot's name instead of its number. */
-export interface AuditNames {
-  spots: ReadonlyMap<number, string>;
-  groups: ReadonlyMap<number, string>;
-  categories: ReadonlyMap<number, string>;
-  /** Records that still exist, by "type id", for the links. */
-  exists: ReadonlySet<string>;
 }
 
 export const NO_NAMES: AuditNames = { spots: new Map(), groups: new Map(), categories: new Map(), exists: new Set() };

@@ -1,6 +1,5 @@
 // Who changed what and when, with the values before and after.
 import type { Queryable } from '../../db/engine.js';
-import type { AuditNames } from '../audit-view.js';
 
 export interface AuditEntry {
   id: number;
@@ -11,6 +10,15 @@ export interface AuditEntry {
   recordId: string;
   oldValues: Record<string, unknown> | null;
   newValues: Record<string, unknown> | null;
+}
+
+/** Names of the town's records, to show a spot's name instead of its number. */
+export interface AuditNames {
+  spots: ReadonlyMap<number, string>;
+  groups: ReadonlyMap<number, string>;
+  categories: ReadonlyMap<number, string>;
+  /** Records that still exist, by "type id", for the links. */
+  exists: ReadonlySet<string>;
 }
 
 export interface AuditFilter {
