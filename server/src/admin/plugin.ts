@@ -32,6 +32,7 @@ import { LoginThrottle } from './throttle.js';
 import { ADMIN_PATH } from './paths.js';
 
 export { ADMIN_PATH } from './paths.js';
+import { databaseTrouble } from '../db/trouble.js';
 export type { AdminOptions } from './context.js';
 
 const VIEWS = fileURLToPath(new URL('./views/', import.meta.url));
@@ -172,6 +173,21 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
         'message',
         { title: 'Fout', message: 'Dit verzoek kan niet worden verwerkt.' },
         status,
+      );
+    }
+    const trouble = databaseTrouble(error);
+    if (trouble) {
+      request.log.warn(`database: ${error.message}`);
+      reply.header('Retry-After', String(trouble.retryAfter));
+      return context.render(
+        request,
+        reply,
+        'message',
+        {
+          title: 'Even niet beschikbaar',
+          message: 'De gegevens zijn op dit moment niet bereikbaar. Probeer het over enkele seconden opnieuw.',
+        },
+        503,
       );
     }
     request.log.error({ err: error }, 'back office request failed');

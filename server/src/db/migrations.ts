@@ -367,6 +367,32 @@ export const MIGRATIONS: readonly Migration[] = [
     FOR EACH STATEMENT EXECUTE FUNCTION zeb_changed();
   `,
   },
+  // A counter that every write to a table the feed's answers come from moves on: an
+  // instance whose listener went silent reads it instead, every few seconds. A sequence,
+  // so writers never wait for one another on it.
+  {
+    sqlite: '',
+    postgres: `
+  CREATE SEQUENCE zeb_change_count;
+  CREATE FUNCTION zeb_count_change() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    PERFORM nextval('zeb_change_count');
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER categories_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON categories
+    FOR EACH STATEMENT EXECUTE FUNCTION zeb_count_change();
+  CREATE TRIGGER spots_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON spots
+    FOR EACH STATEMENT EXECUTE FUNCTION zeb_count_change();
+  CREATE TRIGGER event_groups_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON event_groups
+    FOR EACH STATEMENT EXECUTE FUNCTION zeb_count_change();
+  CREATE TRIGGER events_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON events
+    FOR EACH STATEMENT EXECUTE FUNCTION zeb_count_change();
+  CREATE TRIGGER spot_preferences_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON spot_preferences
+    FOR EACH STATEMENT EXECUTE FUNCTION zeb_count_change();
+  CREATE TRIGGER meta_counted AFTER INSERT OR UPDATE OR DELETE OR TRUNCATE ON meta
+    FOR EACH STATEMENT EXECUTE FUNCTION zeb_count_change();
+  `,
+  },
 ];
 
 function adminTables(serialKey: string): string {

@@ -1,0 +1,233 @@
+// PostgreSQL going away under the service: restarts, ended connections, a stopped server, a
+// listener that went silent. A cluster of this file's own, since these faults would hit
+// every other test file on the shared one.
+import { spawn, type ChildProcess } from 'node:child_process';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ContentWriter } from '../../src/db/content.js';
+import { openDatabase } from '../../src/db/database.js';
+import { freePort, startCluster, type Cluster } from '../postgres/cluster.js';
+import { fixtureEvent, fixtureSpot, jsonpValue, TEST_ENGINE } from '../helpers.js';
+
+const WEEK_DAY = '2026-06-03';
+
+let cluster: Cluster;
+let admin: pg.Client;
+let databases = 0;
+
+async function adminClient(): Promise<pg.Client> {
+  const client = new pg.Client({ connectionString: cluster.adminUrl });
+  // The admin connection is ended by restarts too; its errors are expected here.
+  client.on('error', () => undefined);
+  await client.connect();
+  return client;
+}
+
+/** A new database holding two spots and a few events, so no instance seeds a town. */
+async function fixtureDatabaseUrl(): Promise<string> {
+  const name = `faults_${++databases}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = cluster.urlOf(name);
+  const db = await openDatabase(url);
+  try {
+    const writer = new ContentWriter(db);
+    await writer.category(4, 'Sport');
+    await writer.spot(fixtureSpot(1));
+    await writer.spot(fixtureSpot(2));
+    for (let id = 1; id <= 6; id++) await writer.event(fixtureEvent(id, WEEK_DAY));
+  } finally {
+    await db.close();
+  }
+  return url;
+}
+
+/** Ends every connection to database `url` (the pools and listeners), as an operator's pg_terminate_backend would. */
+async function terminateBackends(url: string): Promise<number> {
+  const client = await adminClient();
+  try {
+    const pids = await client.query<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = $1', [
+      new URL(url).pathname.slice(1),
+    ]);
+    for (const { pid } of pids.rows) await client.query('SELECT pg_terminate_backend($1)', [pid]);
+    return pids.rowCount ?? 0;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
+describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that goes away', () => {
+  beforeAll(async () => {
+    cluster = await startCluster({ maxConnections: 100 });
+    admin = await adminClient();
+  }, 60_000);
+  afterAll(async () => {
+    await admin?.end().catch(() => undefined);
+    cluster?.stop();
+  });
+
+  describe('restarts and ended connections while reads and writes run', () => {
+    interface Instance {
+      process: ChildProcess;
+      url: string;
+      output: string;
+    }
+    const instances: Instance[] = [];
+
+    async function startInstance(databaseUrl: string): Promise<Instance> {
+      const port = await freePort();
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        env: {
+          ...process.env,
+          DATABASE_URL: databaseUrl,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          ZEB_LOG: 'warn',
+          ZEB_DIST: 'no-such-folder',
+          ZEB_PG_POOL_SIZE: '4',
+          ZEB_RATE_LIMIT_MAX: '100000',
+          ZEB_RATE_LIMIT_ADDRESS_MAX: '1000000',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      const instance: Instance = { process: child, url: `http://127.0.0.1:${port}`, output: '' };
+      child.stdout!.on('data', (chunk: Buffer) => (instance.output += chunk.toString()));
+      child.stderr!.on('data', (chunk: Buffer) => (instance.output += chunk.toString()));
+      await new Promise<void>((resolve, reject) => {
+        const started = () => {
+          if (instance.output.includes('ZEB feed service at')) resolve();
+        };
+        child.stdout!.on('data', started);
+        child.once('exit', (code) => reject(new Error(`instance ended with ${code} at start:\n${instance.output}`)));
+      });
+      instances.push(instance);
+      return instance;
+    }
+
+    afterAll(async () => {
+      await Promise.all(
+        instances.map(
+          (instance) =>
+            new Promise<void>((resolve) => {
+              if (instance.process.exitCode !== null || instance.process.signalCode !== null) return resolve();
+              instance.process.once('exit', () => resolve());
+              instance.process.kill('SIGTERM');
+            }),
+        ),
+      );
+    });
+
+    it('loses no instance and no acknowledged write', async () => {
+      const databaseUrl = await fixtureDatabaseUrl();
+      const started = await Promise.all([0, 1, 2].map(() => startInstance(databaseUrl)));
+
+      const statuses = new Map<number, number>();
+      const failures: string[] = [];
+      const acknowledged: Array<{ device: string; spot: number }> = [];
+      let running = true;
+      let writes = 0;
+
+      const count = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+      const ask = async (instance: Instance, query: string): Promise<number> => {
+        let response: Response;
+        try {
+          response = await fetch(`${instance.url}/zeb/koppelingapp2.php?${query}`);
+        } catch (error) {
+          // The instance itself did not answer: that is the fault this test is about.
+          failures.push(`${query}: ${(error as Error).message}`);
+          return 0;
+        }
+        await response.arrayBuffer();
+        count(response.status);
+        if (response.status === 503 && !response.headers.get('retry-after'))
+          failures.push(`${query}: 503 without Retry-After`);
+        else if (response.status !== 200 && response.status !== 503) failures.push(`${query}: ${response.status}`);
+        return response.status;
+      };
+      const reader = async (instance: Instance, offset: number) => {
+        for (let round = offset; running; round++) {
+          // Kept answers and answers that need the database (a new device's spots, an unknown event).
+          await ask(instance, `type=events&extraweeks=${round % 3}`);
+          await ask(instance, `type=spots&deviceid=reader-${offset}-${round}`);
+          await ask(instance, `type=getevent&eventid=${(round % 9) + 1}`);
+        }
+      };
+      const writer = async (instance: Instance, name: string) => {
+        while (running) {
+          const device = `${name}-${++writes}`;
+          const spot = (writes % 2) + 1;
+          const status = await ask(instance, `type=UpdatePushForSpot&deviceid=${device}&spotid=push${spot}&value=true`);
+          if (status === 200) acknowledged.push({ device, spot });
+        }
+      };
+      const load = started.flatMap((instance, index) => [
+        reader(instance, index),
+        reader(instance, index + 10),
+        writer(instance, `writer-${index}`),
+        writer(instance, `writer-${index + 10}`),
+      ]);
+
+      const pauseMs = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+      await pauseMs(500);
+      const terminated: number[] = [];
+      for (let round = 0; round < 2; round++) {
+        terminated.push(await terminateBackends(databaseUrl));
+        await pauseMs(400);
+        terminated.push(await terminateBackends(databaseUrl));
+        await pauseMs(400);
+        await cluster.control('restart', 'fast');
+        await pauseMs(800);
+      }
+      running = false;
+      await Promise.all(load);
+
+      const lost = started.filter(
+        (instance) => instance.process.exitCode !== null || instance.process.signalCode !== null,
+      );
+      expect(lost.map((instance) => instance.output)).toEqual([]);
+      expect(failures).toEqual([]);
+      expect(terminated.every((count) => count > 0)).toBe(true);
+      // The faults happened while the load ran: some requests were refused, many went through.
+      expect(statuses.get(200) ?? 0).toBeGreaterThan(100);
+      expect(acknowledged.length).toBeGreaterThan(20);
+
+      const check = new pg.Client({ connectionString: databaseUrl });
+      await check.connect();
+      try {
+        const stored = await check.query<{ device_id: string; spot_id: number }>(
+          'SELECT device_id, spot_id FROM spot_preferences WHERE receive = 1',
+        );
+        const keys = new Set(stored.rows.map((row) => `${row.device_id}|${row.spot_id}`));
+        expect(acknowledged.filter(({ device, spot }) => !keys.has(`${device}|${spot}`))).toEqual([]);
+
+        // Each instance listens again: a write through one reaches the kept answers of the others.
+        await expect
+          .poll(
+            async () =>
+              (
+                await check.query(
+                  "SELECT count(*)::int AS n FROM pg_stat_activity WHERE application_name = 'zeb listener'",
+                )
+              ).rows[0].n,
+            { timeout: 10_000, interval: 200 },
+          )
+          .toBe(3);
+      } finally {
+        await check.end();
+      }
+      const followed = async (instance: Instance) => {
+        const body = await (
+          await fetch(`${instance.url}/zeb/koppelingapp2.php?type=spots&deviceid=after-the-storm&callback=cb`)
+        ).text();
+        return (jsonpValue(body, 'cb') as { spots: Array<{ SpotId: string; ReceiveNotification: string }> }).spots
+          .filter((spot) => spot.ReceiveNotification === 'true')
+          .map((spot) => spot.SpotId);
+      };
+      await expect.poll(() => followed(started[2]!), { timeout: 10_000, interval: 200 }).toEqual([]);
+      const stored = await fetch(
+        `${started[0]!.url}/zeb/koppelingapp2.php?type=UpdatePushForSpot&deviceid=after-the-storm&spotid=push2&value=true`,
+      );
+      expect(stored.status).toBe(200);
+      await expect.poll(() => followed(started[2]!), { timeout: 2_000, interval: 50 }).toEqual(['2']);
+    }, 90_000);
+  });
+});
