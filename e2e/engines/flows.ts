@@ -163,6 +163,9 @@ export function mainFlows(engine: keyof typeof launchers): void {
       );
       expect(await waitShown(browser, { css: '.zeb-activity-detail .zeb-rich' })).not.toBe('');
       await waitGone(browser, '#activities_btnFilter');
+      // The system's share sheet where the engine offers one, else the two services.
+      const sheet = await browser.run(() => typeof navigator.share === 'function');
+      await waitShown(browser, { css: sheet ? '.zeb-activity-detail #activity_share' : '#activity_shareOnFacebook' });
 
       await click(browser, { css: '.zeb-activity-detail ion-back-button' });
       await waitGone(browser, '.zeb-activity-detail');

@@ -84,6 +84,8 @@ export const catalog = {
   OPTIONS: 'Delen via:',
   SHARE_ON_FACEBOOK: 'Facebook',
   SHARE_ON_TWITTER: 'Twitter',
+  SHARE: 'Delen',
+  SHARE_ERROR: 'De activiteit kon niet worden gedeeld.',
   AGENDA_ADD: 'Agenda',
   ORGANIZED_BY: 'Wordt georganiseerd door:',
   EMPTYTEXT_EVENTS_SPOT: 'Er zijn geen geplande activiteiten',

@@ -1,5 +1,5 @@
 // The embedded engine: one better-sqlite3 connection, statements prepared once.
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -181,13 +181,27 @@ export class SqliteEngine implements Engine {
 /** Opens (and creates) the database file at `path`, or one in memory for ':memory:', and brings the schema up to date. */
 export function openSqlite(path: string, migrations: readonly Migration[], options: SqliteOptions = {}): SqliteEngine {
   const inMemory = path === ':memory:';
+  let existing = false;
   if (!inMemory) {
     if (options.fresh) {
       for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
     }
+    existing = existsSync(path);
+    // A file that is there but empty is a copy or restore gone wrong, not a new database.
+    if (existing && statSync(path).size === 0) {
+      throw new DatabaseRefusedError(path, 'is empty (0 bytes)');
+    }
     mkdirSync(dirname(path), { recursive: true });
   }
   const connection = new Database(path);
+  if (existing) {
+    try {
+      refuseUnsound(connection, path);
+    } catch (error) {
+      connection.close();
+      throw error;
+    }
+  }
   if (!inMemory) connection.pragma('journal_mode = WAL');
   connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   // A migration that builds a table anew drops the old one: with foreign keys on, that
@@ -198,6 +212,36 @@ export function openSqlite(path: string, migrations: readonly Migration[], optio
   // From here on a busy database is waited for without blocking (see untilFree).
   connection.pragma('busy_timeout = 0');
   return new SqliteEngine(connection);
+}
+
+/** A database file the service will not use; nothing was written to it. */
+export class DatabaseRefusedError extends Error {
+  constructor(
+    readonly path: string,
+    problem: string,
+  ) {
+    super(
+      `The database file ${path} ${problem}. The service does not use it and wrote nothing to it: ` +
+        'put a sound copy in its place (see docs/deploy.md, Backups), or remove it to start a new, empty database.',
+    );
+    this.name = 'DatabaseRefusedError';
+  }
+}
+
+/** Refuses a file that SQLite cannot read, that fails its quick check, or that holds no tables. */
+function refuseUnsound(connection: Database.Database, path: string): void {
+  let problems: string[];
+  let tables: number;
+  try {
+    problems = (connection.pragma('quick_check(5)') as Array<{ quick_check: string }>)
+      .map((row) => row.quick_check)
+      .filter((text) => text !== 'ok');
+    tables = connection.prepare("SELECT count(*) FROM sqlite_schema WHERE type = 'table'").pluck().get() as number;
+  } catch (error) {
+    throw new DatabaseRefusedError(path, `cannot be read as a SQLite database (${(error as Error).message})`);
+  }
+  if (problems.length > 0) throw new DatabaseRefusedError(path, `fails SQLite's quick_check: ${problems.join('; ')}`);
+  if (tables === 0) throw new DatabaseRefusedError(path, 'holds no tables');
 }
 
 function migrate(connection: Database.Database, migrations: readonly Migration[]): void {

@@ -185,12 +185,12 @@ export async function openKept(id: string): Promise<void> {
     return;
   }
   const { createActivityDetail } = await import('../../view/activity/detail.js');
-  const { runActivityAction } = await import('../detail-buttons.js');
+  const { activityActionOptions } = await import('../detail-buttons.js');
   state.detail?.destroy();
   const detail = createActivityDetail(entry.record, {
     withOrganiser: false,
     keep: keepControl(entry.record),
-    onAction: runActivityAction,
+    ...activityActionOptions(),
   });
   let destroyed = false;
   const handle = {
