@@ -129,7 +129,11 @@ function run(row: RunRowShape): SourceRun {
     mapped: row.mapped,
     skipped: row.skipped,
     message: row.message,
-    problems: JSON.parse(row.problems) as CalendarProblem[],
+    // Runs kept from before repairs were told list skipped events only.
+    problems: (JSON.parse(row.problems) as CalendarProblem[]).map((problem) => ({
+      ...problem,
+      kind: problem.kind ?? 'skipped',
+    })),
   };
 }
 
