@@ -2,9 +2,19 @@
 // proposal. The activity routes, the series routes and the moderation queue answer with it.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { EventRecord } from '../db/content.js';
-import { checkDraft, readDraft, type ActivityDraft } from './activity-form.js';
+import { checkDraft, draftOf, readDraft, type ActivityDraft } from './activity-form.js';
 import { saveActivity, type ChangeTarget, type SavedActivity } from './activity-save.js';
 import { formatDay } from './catalog.js';
+import {
+  chosen,
+  conflictFields,
+  conflictOf,
+  opened,
+  openedVersion,
+  versionOf,
+  type Conflict,
+  type FieldSpec,
+} from './conflict.js';
 import type { AdminContext } from './context.js';
 import { text, type FormBody } from './form.js';
 import { ADMIN_PATH } from './paths.js';
@@ -22,6 +32,7 @@ import { SpotReader } from './store/spots.js';
 import type { User } from './store/users.js';
 import { dropUnusedImages, imageField } from './upload-field.js';
 import type { Errors } from './validate.js';
+import { looksLikeHtml, plainTextToHtml, sanitizeDescription } from './rich-text.js';
 
 export interface ActivityPage {
   title: string;
@@ -42,8 +53,39 @@ export interface ActivityPage {
   copyOf?: number | null;
   /** Saving goes to the town's queue first. */
   needsApproval?: boolean;
+  /** Saved by someone else since this form was opened: both versions, to choose from. */
+  conflict?: Conflict;
+  /** Removed by someone else while this form was open. */
+  gone?: boolean;
   /** Extra parts of the page (the moderation queue's decision). */
   extra?: Record<string, unknown>;
+}
+
+const WHAT = { this: 'deze activiteit', anew: 'een nieuwe activiteit' };
+
+/** The form's fields as the conflict page names and shows them. */
+function activityFields(names: { spots: Map<string, string>; groups: Map<string, string> }): FieldSpec[] {
+  return [
+    { name: 'title', label: 'Titel' },
+    { name: 'date', label: 'Datum' },
+    { name: 'endDate', label: 'Einddatum' },
+    { name: 'startTime', label: 'Begintijd' },
+    { name: 'endTime', label: 'Eindtijd' },
+    { name: 'spot', label: 'Spot', show: (value) => names.spots.get(value) ?? value },
+    { name: 'category', label: 'Categorie' },
+    { name: 'group', label: 'Groep', show: (value) => (value === '' ? 'geen' : (names.groups.get(value) ?? value)) },
+    { name: 'location', label: 'Locatie' },
+    { name: 'eventLocation', label: 'Plaats in de app' },
+    { name: 'link', label: 'Link' },
+    {
+      name: 'description',
+      label: 'Beschrijving',
+      stored: (value) => sanitizeDescription(looksLikeHtml(value) ? value : plainTextToHtml(value)),
+    },
+    { name: 'image', label: 'Afbeelding', image: 'eventimages' },
+    { name: 'highlighted', label: 'Uitgelicht' },
+    { name: 'membersOnly', label: 'Alleen voor leden' },
+  ];
 }
 
 export async function activityFormPage(
@@ -104,9 +146,13 @@ export async function activityFormPage(
       copyOf: page.copyOf ?? null,
       needsApproval: page.needsApproval ?? false,
       maxUpload: context.settings.maxUploadBytes,
+      opened: page.existing ? opened(page.existing, draftOf(page.existing)) : null,
+      conflict: page.conflict ?? null,
+      gone: page.gone ?? false,
+      what: WHAT,
       ...page.extra,
     },
-    page.status ?? (Object.keys(errors).length ? 400 : 200),
+    page.status ?? (page.conflict || page.gone ? 409 : Object.keys(errors).length ? 400 : 200),
   );
 }
 
@@ -125,6 +171,8 @@ export interface CheckedForm {
   record: ReturnType<typeof checkDraft>['record'];
   rrule: string | null;
   preview: boolean;
+  /** The activity was saved by someone else since the form was opened. */
+  conflict: Conflict | null;
 }
 
 /**
@@ -134,11 +182,11 @@ export interface CheckedForm {
 export async function readActivityForm(
   context: AdminContext,
   request: FastifyRequest,
-  options: { repeats: boolean; currentImage: string | null; draft?: ActivityDraft },
+  options: { repeats: boolean; currentImage: string | null; draft?: ActivityDraft; existing?: EventRecord | null },
 ): Promise<CheckedForm> {
   const body = request.body as FormBody;
   const spots = new SpotReader(context.db);
-  const draft = options.draft ?? readDraft(body);
+  let draft = options.draft ?? readDraft(body);
   const repeat = options.repeats ? readRepeat(body) : emptyRepeat();
   const { spots: spotOptions, categories, groups } = await formChoices(spots, request.adminUser!);
   if (draft.category === '' && draft.spot !== '') {
@@ -149,6 +197,30 @@ export async function readActivityForm(
   const image = await imageField(context.db, body, 'image', 'eventimages', options.currentImage, context.settings);
   draft.image = image.value ?? '';
   if (image.error) errors.image = image.error;
+  const existing = options.existing;
+  if (existing) {
+    const specs = activityFields({
+      spots: new Map(spotOptions.map((spot) => [String(spot.id), spot.name])),
+      groups: new Map(groups.map((group) => [String(group.id), group.name])),
+    });
+    const stored = draftOf(existing);
+    const version = openedVersion(body);
+    if (version !== null && version !== versionOf(existing)) {
+      const fields = conflictFields(specs, body, draft, stored);
+      const conflict = await conflictOf(context.audit, { type: 'activiteit', id: existing.id }, fields);
+      const repeat = options.repeats ? readRepeat(body) : emptyRepeat();
+      return {
+        draft,
+        repeat,
+        errors,
+        record: checkDraft(draft, { spotIds: [], categories: [], groupIds: [] }).record,
+        rrule: null,
+        preview: false,
+        conflict,
+      };
+    }
+    draft = chosen(specs, body, draft, stored);
+  }
   const checked = checkDraft(draft, {
     spotIds: spotOptions.map((spot) => spot.id),
     categories,
@@ -156,7 +228,15 @@ export async function readActivityForm(
   });
   Object.assign(errors, checked.errors);
   const rrule = checkRepeat(errors, repeat, errors.date ? null : checked.record.date || null);
-  return { draft, repeat, errors, record: checked.record, rrule, preview: text(body, 'actie') === 'voorbeeld' };
+  return {
+    draft,
+    repeat,
+    errors,
+    record: checked.record,
+    rrule,
+    preview: text(body, 'actie') === 'voorbeeld',
+    conflict: null,
+  };
 }
 
 /** Writes the checked form, drops images no activity names any more, and logs what changed. */

@@ -3,7 +3,7 @@
 // whose spot needs approval sends its changes to the town's queue instead.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { EventRecord } from '../../db/content.js';
-import { draftOf, emptyDraft } from '../activity-form.js';
+import { draftOf, emptyDraft, readDraft } from '../activity-form.js';
 import {
   ACTIVITIES_PATH as BASE,
   activityFormPage,
@@ -15,7 +15,7 @@ import type { ChangeTarget } from '../activity-save.js';
 import { forbidden, notFound, type AdminContext } from '../context.js';
 import { id, text, type FormBody } from '../form.js';
 import { removeActivities } from '../remove-activities.js';
-import { emptyRepeat } from '../repeat-form.js';
+import { emptyRepeat, readRepeat } from '../repeat-form.js';
 import { maySpot } from '../roles.js';
 import { EventReader } from '../store/events.js';
 import { SeriesRepository } from '../store/series.js';
@@ -23,6 +23,7 @@ import { SpotReader } from '../store/spots.js';
 import { SpotApprovalRepository, SubmissionRepository } from '../store/submissions.js';
 import type { User } from '../store/users.js';
 import type { ProposalTarget } from '../submission-form.js';
+import { imageField } from '../upload-field.js';
 
 type WithId = FastifyRequest<{ Params: { id: string } }>;
 
@@ -133,6 +134,7 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
         copyOf: existing ? null : (source?.id ?? null),
         ...changes,
       });
+    if (form.conflict) return answer({ conflict: form.conflict });
     if (Object.keys(form.errors).length || form.preview) return answer({ preview: form.preview });
 
     // The spot it moves to may need approval too.
@@ -165,6 +167,20 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
   app.post(BASE, access, async (request, reply) => save(request, reply, null));
 
   app.post<{ Params: { id: string } }>(`${BASE}/:id`, access, async (request, reply) => {
+    const eventId = id(request.params.id);
+    if (eventId !== null && !(await events.byId(eventId))) {
+      // Removed while this form was open: what was typed comes back as a new activity to save.
+      const body = request.body as FormBody;
+      const draft = readDraft(body);
+      const image = await imageField(db, body, 'image', 'eventimages', null, context.settings);
+      draft.image = image.value ?? '';
+      return activityFormPage(context, request, reply, {
+        ...(await pageFor(request.adminUser!, null, null)),
+        draft,
+        repeat: readRepeat(body),
+        gone: true,
+      });
+    }
     const event = await own(request, reply);
     if (!event) return reply;
     return save(request, reply, event);

@@ -43,7 +43,7 @@ export async function auditRoutes(app: FastifyInstance, { context }: { context: 
     if (filter.from && !isDate(filter.from)) errors.van = 'Vul een bestaande datum in, zoals 2026-05-02.';
     if (filter.to && !isDate(filter.to)) errors.tot = 'Vul een bestaande datum in, zoals 2026-05-02.';
     const page = pageNumber(text(query, 'pagina'));
-    const { entries, more } = await audit.find(
+    const { entries, more } = await audit.page(
       {
         userEmail: filter.who || undefined,
         recordType: filter.type || undefined,

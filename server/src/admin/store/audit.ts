@@ -69,8 +69,13 @@ export class AuditRepository {
     );
   }
 
+  /** The newest entries (at most 200), newest first. */
+  async find(filter: AuditFilter): Promise<AuditEntry[]> {
+    return (await this.page(filter, 1, 200)).entries;
+  }
+
   /** One page of the entries, newest first, and whether older ones follow. */
-  async find(filter: AuditFilter, page = 1): Promise<{ entries: AuditEntry[]; more: boolean }> {
+  async page(filter: AuditFilter, page = 1, size = AUDIT_PAGE): Promise<{ entries: AuditEntry[]; more: boolean }> {
     const where: string[] = [];
     const values: string[] = [];
     if (filter.userEmail) {
@@ -95,10 +100,10 @@ export class AuditRepository {
     }
     const rows = await this.db.all<Record<string, string | number | null>>(
       `SELECT * FROM admin_audit ${where.length ? `WHERE ${where.join(' AND ')}` : ''} ORDER BY id DESC
-       LIMIT ${AUDIT_PAGE + 1} OFFSET ${(Math.max(1, page) - 1) * AUDIT_PAGE}`,
+       LIMIT ${size + 1} OFFSET ${(Math.max(1, page) - 1) * size}`,
       values,
     );
-    const entries = rows.slice(0, AUDIT_PAGE).map((row) => ({
+    const entries = rows.slice(0, size).map((row) => ({
       id: Number(row.id),
       at: String(row.at),
       userEmail: String(row.user_email),
@@ -108,7 +113,7 @@ export class AuditRepository {
       oldValues: row.old_values ? (JSON.parse(String(row.old_values)) as Record<string, unknown>) : null,
       newValues: row.new_values ? (JSON.parse(String(row.new_values)) as Record<string, unknown>) : null,
     }));
-    return { entries, more: rows.length > AUDIT_PAGE };
+    return { entries, more: rows.length > size };
   }
 
   /** The names of spots, groups and categories, and which of the entries' records still exist. */
