@@ -124,6 +124,7 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
     const form = await readActivityForm(context, request, {
       repeats: page.repeats,
       currentImage: source?.image ?? null,
+      existing,
     });
     const answer = (changes: Partial<ActivityPage>) =>
       activityFormPage(context, request, reply, {
