@@ -44,7 +44,10 @@ export interface ServerOptions {
   db: Engine | string;
   /** Start from an empty database (only with a SQLite path). */
   fresh?: boolean;
-  /** Seed the town when the database holds no spots yet (default true). */
+  /**
+   * Seed the demo town when the database holds no spots yet (default true); without, an
+   * empty database stays empty. A demo town already there moves along with the days either way.
+   */
   seed?: boolean;
   /** Folder of the built app; null serves no app. */
   distDir?: string | null;
@@ -78,6 +81,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** How many back-office accounts exist (none on a new installation). */
     adminAccountCount(): Promise<number>;
+    /** Whether the database held no town at start (and none was seeded). */
+    townIsEmpty(): boolean;
   }
 }
 
@@ -86,7 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const zone = checkTimeZone(options.timeZone ?? townTimeZone());
   const ownsDb = typeof options.db === 'string';
   const db = typeof options.db === 'string' ? await openDatabase(options.db, { fresh: options.fresh }) : options.db;
-  if (options.seed !== false) await seedIfEmpty(db, now(), zone);
+  const seeded = await seedIfEmpty(db, now(), zone, { seedEmpty: options.seed !== false });
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -142,6 +147,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(calendarRoutes, { db, now, zone, publicUrl: options.publicUrl });
   app.decorate('adminAccountCount', () => new UserRepository(db).count());
+  app.decorate('townIsEmpty', () => seeded === 'empty');
   await app.register(adminRoutes, {
     db,
     now,

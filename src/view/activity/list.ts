@@ -14,6 +14,7 @@ import { t } from '../../locale/catalog.js';
 import type { Activity } from '../../model/records.js';
 import type { PickerWeek } from './picker-week.js';
 import { ensureIonic } from '../../shell/ionic.js';
+import { markPiece } from '../../shell/pieces.js';
 import { createDayRow, type DayRow } from './day-row.js';
 import { el, iconButton, svgIcon } from './dom.js';
 
@@ -245,6 +246,8 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
   });
 
   const content = el('ion-content', { class: 'zeb-list-content' }, refresher, body);
+  // Put on the page one bar at a time: each sets up its components in a task of its own.
+  for (const part of [navBar, startButtons, endButtons, weekBar, dayBar, content]) markPiece(part);
   const page = el(
     'div',
     { id: 'activities', class: 'ion-page zeb-agenda-list' },

@@ -2,6 +2,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ContentWriter, type EventRecord } from '../../db/content.js';
 import { checkDraft, draftOf, emptyDraft, readDraft, type ActivityDraft } from '../activity-form.js';
+import {
+  chosen,
+  conflictFields,
+  conflictOf,
+  opened,
+  openedVersion,
+  versionOf,
+  type Conflict,
+  type FieldSpec,
+} from '../conflict.js';
 import { doneMessage } from '../done.js';
 import { id, text, type FormBody } from '../form.js';
 import { ADMIN_PATH } from '../paths.js';
@@ -13,10 +23,38 @@ import { dropUnusedImages, imageField } from '../upload-field.js';
 import { SpotReader } from '../store/spots.js';
 import type { User } from '../store/users.js';
 import { isDate, type Errors } from '../validate.js';
+import { sanitizeDescription, looksLikeHtml, plainTextToHtml } from '../rich-text.js';
 
 const BASE = `${ADMIN_PATH}/activiteiten`;
 
 type WithId = FastifyRequest<{ Params: { id: string } }>;
+
+const WHAT = { this: 'deze activiteit', anew: 'een nieuwe activiteit' };
+
+/** The form's fields as the conflict page names and shows them. */
+function activityFields(names: { spots: Map<string, string>; groups: Map<string, string> }): FieldSpec[] {
+  return [
+    { name: 'title', label: 'Titel' },
+    { name: 'date', label: 'Datum' },
+    { name: 'endDate', label: 'Einddatum' },
+    { name: 'startTime', label: 'Begintijd' },
+    { name: 'endTime', label: 'Eindtijd' },
+    { name: 'spot', label: 'Spot', show: (value) => names.spots.get(value) ?? value },
+    { name: 'category', label: 'Categorie' },
+    { name: 'group', label: 'Groep', show: (value) => (value === '' ? 'geen' : (names.groups.get(value) ?? value)) },
+    { name: 'location', label: 'Locatie' },
+    { name: 'eventLocation', label: 'Plaats in de app' },
+    { name: 'link', label: 'Link' },
+    {
+      name: 'description',
+      label: 'Beschrijving',
+      stored: (value) => sanitizeDescription(looksLikeHtml(value) ? value : plainTextToHtml(value)),
+    },
+    { name: 'image', label: 'Afbeelding', image: 'eventimages' },
+    { name: 'highlighted', label: 'Uitgelicht' },
+    { name: 'membersOnly', label: 'Alleen voor leden' },
+  ];
+}
 
 export async function activityRoutes(app: FastifyInstance, { context }: { context: AdminContext }): Promise<void> {
   const { db, now } = context;
@@ -42,6 +80,8 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
       preview?: boolean;
       status?: number;
       copyOf?: number | null;
+      conflict?: Conflict;
+      gone?: boolean;
     },
   ) => {
     const user = request.adminUser!;
@@ -85,8 +125,12 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
         preview,
         copyOf: options.copyOf ?? null,
         maxUpload: context.settings.maxUploadBytes,
+        opened: options.existing ? opened(options.existing, draftOf(options.existing)) : null,
+        conflict: options.conflict ?? null,
+        gone: options.gone ?? false,
+        what: WHAT,
       },
-      options.status ?? (Object.keys(errors).length ? 400 : 200),
+      options.status ?? (options.conflict || options.gone ? 409 : Object.keys(errors).length ? 400 : 200),
     );
   };
 
@@ -169,7 +213,7 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
   const save = async (request: FastifyRequest, reply: FastifyReply, existing: EventRecord | null) => {
     const user = request.adminUser!;
     const body = request.body as FormBody;
-    const draft = readDraft(body);
+    let draft = readDraft(body);
     const { spots: spotOptions, categories, groups } = await choices(user);
     const spotId = Number(draft.spot);
     // A spot the form never offered: a forged request, not a typing error.
@@ -180,6 +224,20 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
     const image = await imageField(db, body, 'image', 'eventimages', source?.image ?? null, context.settings);
     draft.image = image.value ?? '';
     if (image.error) errors.image = image.error;
+    if (existing) {
+      const specs = activityFields({
+        spots: new Map(spotOptions.map((spot) => [String(spot.id), spot.name])),
+        groups: new Map(groups.map((group) => [String(group.id), group.name])),
+      });
+      const stored = draftOf(existing);
+      const version = openedVersion(body);
+      if (version !== null && version !== versionOf(existing)) {
+        const fields = conflictFields(specs, body, draft, stored);
+        const conflict = await conflictOf(context.audit, { type: 'activiteit', id: existing.id }, fields);
+        return showForm(request, reply, { existing, draft, errors, conflict });
+      }
+      draft = chosen(specs, body, draft, stored);
+    }
     const checked = checkDraft(draft, {
       spotIds: spotOptions.map((spot) => spot.id),
       categories,
@@ -219,6 +277,15 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
   app.post(BASE, access, async (request, reply) => save(request, reply, null));
 
   app.post<{ Params: { id: string } }>(`${BASE}/:id`, access, async (request, reply) => {
+    const eventId = id(request.params.id);
+    if (eventId !== null && !(await events.byId(eventId))) {
+      // Removed while this form was open: what was typed comes back as a new activity to save.
+      const body = request.body as FormBody;
+      const draft = readDraft(body);
+      const image = await imageField(db, body, 'image', 'eventimages', null, context.settings);
+      draft.image = image.value ?? '';
+      return showForm(request, reply, { existing: null, draft, gone: true });
+    }
     const event = await own(request, reply);
     if (!event) return reply;
     return save(request, reply, event);
