@@ -8,6 +8,8 @@ const port = Number(process.env.E2E_PORT);
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // WebKit and Gecko run the main flows under their own drivers (npm run test:engines).
+  testIgnore: 'engines/**',
   timeout: 60_000,
   fullyParallel: false,
   workers: 1,

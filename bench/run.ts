@@ -1,7 +1,7 @@
 // `npm run bench`: builds the app into bench/out, starts a feed service of its own,
 // runs every measure in Chromium with the CPU slowed down, and prints one table.
 //
-//   npm run bench -- [--runs N] [--only start,agenda,memory,bundle,lighthouse] [--sizes 1000,10000] [--no-build]
+//   npm run bench -- [--runs N] [--only start,trace,agenda,memory,bundle,lighthouse] [--sizes 1000,10000] [--no-build]
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { WireEvent, WireSpot } from '../server/src/feed/wire.js';
@@ -14,10 +14,11 @@ import { formatTable, type ResultRow } from './lib/table.js';
 import { measureAgenda, SIZES } from './measures/agenda.js';
 import { measureBundle } from './measures/bundle.js';
 import { measureLighthouse } from './measures/lighthouse.js';
+import { measureLongTasks } from './measures/long-tasks.js';
 import { measureMemory } from './measures/memory.js';
 import { measureStart, REFERENCE_PATH } from './measures/start.js';
 
-const MEASURES = ['bundle', 'start', 'agenda', 'memory', 'lighthouse'] as const;
+const MEASURES = ['bundle', 'start', 'trace', 'agenda', 'memory', 'lighthouse'] as const;
 type Measure = (typeof MEASURES)[number];
 const MIN_RUNS = 5;
 
@@ -79,7 +80,9 @@ async function main(): Promise<void> {
   const rows: ResultRow[] = [];
   if (options.only.has('bundle')) rows.push(...measureBundle(DIST_DIR));
 
-  const needsBrowser = ['start', 'agenda', 'memory', 'lighthouse'].some((name) => options.only.has(name as Measure));
+  const needsBrowser = ['start', 'trace', 'agenda', 'memory', 'lighthouse'].some((name) =>
+    options.only.has(name as Measure),
+  );
   let version = '';
   if (needsBrowser) {
     const service = await startFeedService();
@@ -94,9 +97,10 @@ async function main(): Promise<void> {
         rows.push(...(await run()));
       };
       await step('start', () => measureStart(browser, front.url, options.runs));
+      await step('trace', () => measureLongTasks(browser, `${front.url}/`, options.runs));
       await step('agenda', () => measureAgenda(browser, front, options.runs, options.sizes));
       await step('memory', () => measureMemory(browser, `${front.url}/`, options.runs));
-      await step('lighthouse', () => measureLighthouse(`${front.url}/`, options.runs));
+      await step('lighthouse', () => measureLighthouse(`${front.url}/`, front.url + REFERENCE_PATH, options.runs));
     } finally {
       await browser.close();
       await front.close();

@@ -3,18 +3,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { readFile } from 'node:fs/promises';
 import { dismissWelcomeOnStart } from './helpers/skip-welcome.js';
 import { feedList } from './helpers/feed.js';
-
-interface FeedEvent {
-  EventId: string;
-  Date: string;
-  EndDate: string;
-  Title: string;
-  StartTime: string;
-  Category: string;
-  Description: string;
-  EventGroupName: string;
-  EventGroupId: string;
-}
+import { expectedRows, type FeedEvent } from './helpers/agenda-rows.js';
 
 const feed = <T>(request: APIRequestContext, query: string, member: 'spots' | 'events') =>
   feedList<T>(request, `type=${query}`, member);
@@ -26,22 +15,6 @@ const YMD = /^\d{4}-\d{2}-\d{2}$/;
 
 async function violations(page: Page, include: string): Promise<unknown[]> {
   return (await new AxeBuilder({ page }).include(include).analyze()).violations;
-}
-
-function compare(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** The titles the agenda shows for a day with every category on, in the store's order. */
-function expectedRows(events: FeedEvent[], day: string, categories: Set<string>): string[] {
-  return [...events]
-    .sort((a, b) => compare(a.StartTime, b.StartTime) || compare(a.EndDate, b.EndDate))
-    .filter((event) => categories.has(event.Category) && YMD.test(event.Date))
-    .filter((event) => {
-      const last = YMD.test(event.EndDate) ? event.EndDate : event.Date;
-      return event.Date <= day && day <= last;
-    })
-    .map((event) => (event.EventGroupName && event.EventGroupName !== 'NULL' ? event.EventGroupName : event.Title));
 }
 
 async function categoriesOf(request: APIRequestContext): Promise<Set<string>> {

@@ -96,6 +96,10 @@ export interface RowChange {
   painted: number;
   down: number;
   up: number;
+  /** How long the click's handlers ran (-1 when the change came without a click). */
+  handler: number;
+  /** From the start of the frame that showed the change to the task after its paint. */
+  frame: number;
   rows: number;
   signature: string;
 }

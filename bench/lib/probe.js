@@ -4,12 +4,13 @@
 (() => {
   const selectors = window.__benchSelectors || {};
   const marks = {};
-  const input = { down: -1, up: -1 };
+  const input = { down: -1, up: -1, clickStart: -1, clickEnd: -1 };
 
+  // `done` gets the painted time and the time the frame began (the animation frame's own time).
   function afterPaint(done) {
-    requestAnimationFrame(() => {
+    requestAnimationFrame((frameStart) => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => done(performance.now());
+      channel.port1.onmessage = () => done(performance.now(), frameStart);
       channel.port2.postMessage(0);
     });
   }
@@ -126,6 +127,9 @@
   document.addEventListener('DOMContentLoaded', checkSoon);
 
   addEventListener('pointerdown', (event) => (input.down = event.timeStamp), true);
+  // The app's handlers of a tap run between the first and the last listener of its click.
+  addEventListener('click', () => (input.clickStart = performance.now()), true);
+  addEventListener('click', () => (input.clickEnd = performance.now()), false);
   addEventListener('pointerup', (event) => (input.up = event.timeStamp), true);
 
   let watch = null;
@@ -138,6 +142,8 @@
       const before = signature();
       input.down = -1;
       input.up = -1;
+      input.clickStart = -1;
+      input.clickEnd = -1;
       if (watch) watch.observer.disconnect();
       return new Promise((resolve) => {
         const passes = () => {
@@ -148,8 +154,18 @@
         const observer = new MutationObserver(() => {
           if (!passes()) return;
           observer.disconnect();
-          afterPaint((painted) =>
-            resolve({ painted, down: input.down, up: input.up, rows: rows().length, signature: signature() }),
+          afterPaint((painted, frameStart) =>
+            resolve({
+              painted,
+              down: input.down,
+              up: input.up,
+              // -1 when no click's handlers ran before the change.
+              handler:
+                input.clickStart >= 0 && input.clickEnd >= input.clickStart ? input.clickEnd - input.clickStart : -1,
+              frame: painted - frameStart,
+              rows: rows().length,
+              signature: signature(),
+            }),
           );
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });

@@ -15,4 +15,10 @@ export const APP = {
 /** A first start: the welcome screen covers the agenda, its text is the first content. */
 export const APP_FIRST_VISIT = { ...APP, welcome: '#activityCarousel .zeb-carousel-scroll' };
 
+/**
+ * A returning start: the start page itself may draw the shown day's rows from the answer kept
+ * on the device, before the app's own list holds them. Either counts as the rows painted.
+ */
+export const APP_RETURNING = { ...APP, row: `${APP.row}, #startFrame ul.zeb-rows > li > .zeb-row` };
+
 export const REFERENCE = { agenda: '[data-day]', row: '.bench-row', startMask: '' };

@@ -1,7 +1,10 @@
-// Lighthouse 12, mobile with its default (simulated) throttling, on the built
-// app served with compression, in the system's Chromium: a first visit (empty
-// storage and caches), then a returning visit of the same browser (the welcome
-// closed, the feed and the service worker's caches filled by the first).
+// Lighthouse 12, mobile, on the built app served with compression, in the system's
+// Chromium: a first visit (empty storage and caches), then a returning visit of the
+// same browser (the welcome closed, the feed and the service worker's caches filled
+// by the first). Once with Lighthouse's default (simulated) throttling, and once with
+// devtools throttling, whose CPU really runs 4× slower, so that work in microtasks
+// counts as it happens. The static reference page gets the same two visits, simulated:
+// its returning LCP is the anchor of the app's.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -106,26 +109,35 @@ function runOf(lhr: Report): LighthouseRun {
   };
 }
 
-async function once(url: string): Promise<Record<Visit, LighthouseRun>> {
+type Throttling = 'simulate' | 'devtools';
+
+async function once(url: string, throttling: Throttling, report = true): Promise<Record<Visit, LighthouseRun>> {
   const chrome = await launchChrome();
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}`, defaultViewport: null });
   try {
     const page = await browser.newPage();
-    const flags = { logLevel: 'error' as const, onlyCategories: [...CATEGORIES] };
+    const flags = {
+      logLevel: 'error' as const,
+      onlyCategories: throttling === 'simulate' ? [...CATEGORIES] : ['performance'],
+      throttlingMethod: throttling,
+    };
     const flow = await startFlow(page, { flags });
     await flow.navigate(url, { name: 'first visit', disableStorageReset: false });
     // A returning user: the welcome closed, the worker installed with the build in its cache.
     await page.evaluate(
       `localStorage.setItem('firstStart', 'Nee');
-       navigator.serviceWorker ? Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, ${SERVICE_WORKER_TIMEOUT_MS}))]) : null`,
+       navigator.serviceWorker ? navigator.serviceWorker.getRegistration().then((registration) => registration ? Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, ${SERVICE_WORKER_TIMEOUT_MS}))]) : null) : null`,
     );
     await flow.navigate(url, { name: 'returning visit', disableStorageReset: true });
     const result = await flow.createFlowResult();
     const [first, returning] = result.steps.map((step) => step.lhr);
     if (!first || !returning) throw new Error('Lighthouse gave no result');
     // The last run's reports, to read their LCP element, phases and request chains.
-    writeFileSync(join(OUT_DIR, 'lighthouse.json'), JSON.stringify(first));
-    writeFileSync(join(OUT_DIR, 'lighthouse-returning.json'), JSON.stringify(returning));
+    if (report) {
+      const suffix = throttling === 'simulate' ? '' : `-${throttling}`;
+      writeFileSync(join(OUT_DIR, `lighthouse${suffix}.json`), JSON.stringify(first));
+      writeFileSync(join(OUT_DIR, `lighthouse-returning${suffix}.json`), JSON.stringify(returning));
+    }
     return { first: runOf(first), returning: runOf(returning) };
   } finally {
     await browser.disconnect();
@@ -133,7 +145,11 @@ async function once(url: string): Promise<Record<Visit, LighthouseRun>> {
   }
 }
 
-const GOALS = { performance: 95, fcp: 1500, lcp: 2000, tbt: 100, cls: 0.02 };
+const GOALS = { performance: 95, fcp: 1500, lcp: 2000, tbt: 50, cls: 0.02 };
+/** Under devtools throttling the network is slowed for real too: only the blocking time has a goal. */
+const DEVTOOLS_TBT_GOAL_MS = 100;
+/** The returning visit's LCP against the anchor's. */
+const LCP_ANCHOR_RATIO_GOAL = 0.5;
 
 function visitRows(visit: Visit, results: readonly LighthouseRun[], error: string | undefined): ResultRow[] {
   const pick = (key: Exclude<keyof LighthouseRun, 'failing'>) =>
@@ -195,17 +211,71 @@ function visitRows(visit: Visit, results: readonly LighthouseRun[], error: strin
   return rows;
 }
 
-export async function measureLighthouse(url: string, runs: number): Promise<ResultRow[]> {
+async function repeat(
+  runs: number,
+  run: () => Promise<Record<Visit, LighthouseRun>>,
+): Promise<{ results: Array<Record<Visit, LighthouseRun>>; error?: string }> {
   const results: Array<Record<Visit, LighthouseRun>> = [];
-  let error: string | undefined;
   for (let i = 0; i < runs; i++) {
     try {
-      results.push(await once(url));
+      results.push(await run());
     } catch (failure) {
-      error = `failed after ${results.length} runs: ${failure instanceof Error ? failure.message.split('\n')[0] : String(failure)}`;
-      break;
+      const message = failure instanceof Error ? failure.message.split('\n')[0] : String(failure);
+      return { results, error: `failed after ${results.length} runs: ${message}` };
     }
   }
+  return { results };
+}
+
+function devtoolsRows(results: ReadonlyArray<Record<Visit, LighthouseRun>>, error: string | undefined): ResultRow[] {
+  return (['first', 'returning'] as const).flatMap((visit): ResultRow[] => {
+    const label = `lighthouse devtools ${visit === 'first' ? 'first' : 'returning'}`;
+    const pick = (key: 'tbt' | 'lcp' | 'performance') =>
+      results.length ? summarise(results.map((run) => run[visit][key])) : null;
+    const tbt = pick('tbt');
+    return [
+      {
+        measure: `${label}: TBT`,
+        unit: 'ms',
+        ours: tbt,
+        goal: `≤ ${DEVTOOLS_TBT_GOAL_MS} ms`,
+        met: tbt ? tbt.median <= DEVTOOLS_TBT_GOAL_MS : null,
+        note: visit === 'first' ? error : undefined,
+      },
+      { measure: `${label}: LCP`, unit: 'ms', ours: pick('lcp'), goal: 'reported', met: null },
+      { measure: `${label}: performance`, unit: 'score', ours: pick('performance'), goal: 'reported', met: null },
+    ];
+  });
+}
+
+function anchorRow(
+  results: ReadonlyArray<Record<Visit, LighthouseRun>>,
+  anchor: ReadonlyArray<Record<Visit, LighthouseRun>>,
+  error: string | undefined,
+): ResultRow {
+  const ours = results.length ? summarise(results.map((run) => run.returning.lcp)) : null;
+  const reference = anchor.length ? summarise(anchor.map((run) => run.returning.lcp)) : null;
+  const ratio = ours && reference ? ours.median / reference.median : Number.NaN;
+  return {
+    measure: 'lighthouse returning: LCP vs anchor',
+    unit: 'ms',
+    ours,
+    reference,
+    goal: `≤ ${LCP_ANCHOR_RATIO_GOAL}× anchor`,
+    met: Number.isFinite(ratio) ? ratio <= LCP_ANCHOR_RATIO_GOAL : null,
+    note: [
+      'the anchor is the static reference page (the same rows, no script), two visits as the app gets them, simulated throttling',
+      error,
+    ]
+      .filter(Boolean)
+      .join('; '),
+  };
+}
+
+export async function measureLighthouse(url: string, referenceUrl: string, runs: number): Promise<ResultRow[]> {
+  const { results, error } = await repeat(runs, () => once(url, 'simulate'));
+  const devtools = await repeat(runs, () => once(url, 'devtools'));
+  const anchor = await repeat(runs, () => once(referenceUrl, 'simulate', false));
   return [
     ...visitRows(
       'first',
@@ -217,5 +287,7 @@ export async function measureLighthouse(url: string, runs: number): Promise<Resu
       results.map((run) => run.returning),
       error,
     ),
+    anchorRow(results, anchor.results, anchor.error),
+    ...devtoolsRows(devtools.results, devtools.error),
   ];
 }

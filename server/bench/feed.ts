@@ -4,10 +4,11 @@
 //  3. `events` week 0 with 1, 2 and 4 instances on PostgreSQL against 1 instance on SQLite;
 //  4. a storm of preference writes from 500 connections, each its own device, on both engines:
 //     every write answered without error and every acknowledged write read back;
+//  4b. kept `events` reads while 100 devices register per second, against the same reads alone;
 //  5. feed:notify to BENCH_DEVICES (100 000) devices against fake FCM and APNs on loopback;
 //  6. new connections while 500 keep-alive connections read `events`, against plain Fastify.
 // BENCH_SECONDS (default 10) and BENCH_CONNECTIONS (default 100) tune the measurements;
-// BENCH_ONLY=bare,search,instances,storm,notify,accept runs some of them. Without PostgreSQL (no initdb)
+// BENCH_ONLY=bare,search,instances,storm,registering,notify,accept runs some of them. Without PostgreSQL (no initdb)
 // its rows are left out with a note.
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -25,7 +26,7 @@ import { freePort, postgresBinDir, startCluster, type Cluster } from '../test/po
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 100_000);
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'bare,search,instances,storm,notify,accept').split(','));
+const ONLY = new Set((process.env.BENCH_ONLY ?? 'bare,search,instances,storm,registering,notify,accept').split(','));
 const WARM_UP_SECONDS = 2;
 const RATIO_GOAL = 0.7;
 const P99_GOAL_MS = 50;
@@ -36,6 +37,8 @@ const SCALE_GOAL = 3;
 const STORM_CONNECTIONS = 500;
 const STORM_WRITES_PER_DEVICE = 20;
 const NOTIFY_GOAL_S = 60;
+const REGISTERS_PER_SECOND = 100;
+const REGISTERING_GOAL = 0.9;
 const NOTIFY_MEMORY_GOAL_MB = 200;
 const BUSY_CONNECTIONS = 500;
 /** A new connection answered within this, as plain Fastify answers one; the app waits 15 s. */
@@ -248,6 +251,56 @@ async function storm(databases: Databases): Promise<void> {
       }
       console.log(
         `  ${run.engine.padEnd(10)} ${run.count} instance${run.count > 1 ? 's' : ' '} ${rate(writes / seconds)} writes/s   ${errors} errors of ${writes} writes, ${lost} of ${checked} stored preferences lost: ${verdict(errors === 0 && lost === 0 && checked > 0)}`,
+      );
+    } finally {
+      agent.destroy();
+      await stop(child);
+    }
+  }
+  console.log('');
+}
+
+/** Kept `events` reads with and without devices registering alongside, as a morning of app starts. */
+async function readsWhileRegistering(databases: Databases): Promise<void> {
+  console.log(`Kept events reads while ${REGISTERS_PER_SECOND} devices register per second`);
+  const runs: Array<{ engine: string; location: string }> = [
+    { engine: 'SQLite', location: databases.sqlite('registering') },
+  ];
+  if (databases.postgres) runs.push({ engine: 'PostgreSQL', location: await databases.postgres('registering') });
+  for (const run of runs) {
+    const { child, address } = await instances(run.location, 1);
+    const agent = new Agent({ keepAlive: true, maxSockets: 16 });
+    try {
+      const options = { gzip: true };
+      await measure(address + EVENTS_PATH, WARM_UP_SECONDS, options);
+      const quiet = await measure(address + EVENTS_PATH, SECONDS, options);
+      let sent = 0;
+      let refused = 0;
+      const registering = setInterval(() => {
+        const index = sent++;
+        const url = new URL(
+          `${address}/zeb/koppelingapp2.php?type=Register&deviceid=start-${index}&os=Android&devicedescription=bench&pushid=start-push-${index}`,
+        );
+        void get(agent, url, `10.1.${(index >> 8) & 255}.${index & 255}`).then(
+          (status) => void (status === 200 || refused++),
+          () => refused++,
+        );
+      }, 1000 / REGISTERS_PER_SECOND);
+      let busy;
+      try {
+        busy = await measure(address + EVENTS_PATH, SECONDS, options);
+      } finally {
+        clearInterval(registering);
+      }
+      const ratio = busy.requestsPerSecond / quiet.requestsPerSecond;
+      console.log(
+        `  ${run.engine.padEnd(10)} alone          ${rate(quiet.requestsPerSecond)} req/s   p99 ${quiet.p99} ms`,
+      );
+      console.log(
+        `  ${run.engine.padEnd(10)} with registers ${rate(busy.requestsPerSecond)} req/s   p99 ${busy.p99} ms   (${sent} registers, ${refused} not 200)`,
+      );
+      console.log(
+        `  ratio ${ratio.toFixed(2)} (goal ≥ ${REGISTERING_GOAL}): ${verdict(ratio >= REGISTERING_GOAL && refused === 0)}`,
       );
     } finally {
       agent.destroy();
@@ -520,7 +573,7 @@ try {
   console.log(
     `${CONNECTIONS} connections, ${SECONDS} s per measurement, Node ${process.version}, ${CORES} cores, load average ${load}\n`,
   );
-  const needsDatabases = ['instances', 'storm', 'notify'].some((name) => ONLY.has(name));
+  const needsDatabases = ['instances', 'storm', 'registering', 'notify'].some((name) => ONLY.has(name));
   if (needsDatabases && postgresBinDir()) cluster = await startCluster({ maxConnections: 200 });
   else if (needsDatabases) console.log('PostgreSQL not found (apt-get install postgresql): its rows are left out.\n');
   const databases: Databases = {
@@ -542,6 +595,7 @@ try {
   }
   if (ONLY.has('instances')) await scaling(databases);
   if (ONLY.has('storm')) await storm(databases);
+  if (ONLY.has('registering')) await readsWhileRegistering(databases);
   if (ONLY.has('notify')) await fanOut(databases);
   if (ONLY.has('accept')) await acceptance();
 } finally {

@@ -16,6 +16,7 @@ import { calendarRoutes } from './calendar/routes.js';
 import { DEFAULT_ADMIN_SETTINGS, type AdminSettings } from './admin/settings.js';
 import { UserRepository } from './admin/store/users.js';
 import { openDatabase, type Engine } from './db/database.js';
+import { databaseTrouble } from './db/trouble.js';
 import { FeedRepository } from './feed/repository.js';
 import { answerClientError, BuiltPages, ERROR_HEADERS, TEXT_CONTENT_TYPE } from './http/hardening.js';
 import { PassBudget } from './http/passes.js';
@@ -43,7 +44,10 @@ export interface ServerOptions {
   db: Engine | string;
   /** Start from an empty database (only with a SQLite path). */
   fresh?: boolean;
-  /** Seed the town when the database holds no spots yet (default true). */
+  /**
+   * Seed the demo town when the database holds no spots yet (default true); without, an
+   * empty database stays empty. A demo town already there moves along with the days either way.
+   */
   seed?: boolean;
   /** Folder of the built app; null serves no app. */
   distDir?: string | null;
@@ -77,6 +81,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** How many back-office accounts exist (none on a new installation). */
     adminAccountCount(): Promise<number>;
+    /** Whether the database held no town at start (and none was seeded). */
+    townIsEmpty(): boolean;
   }
 }
 
@@ -85,7 +91,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const zone = checkTimeZone(options.timeZone ?? townTimeZone());
   const ownsDb = typeof options.db === 'string';
   const db = typeof options.db === 'string' ? await openDatabase(options.db, { fresh: options.fresh }) : options.db;
-  if (options.seed !== false) await seedIfEmpty(db, now(), zone);
+  const seeded = await seedIfEmpty(db, now(), zone, { seedEmpty: options.seed !== false });
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -116,6 +122,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) return reply.code(status).send(error.message);
+    const trouble = databaseTrouble(error);
+    if (trouble) {
+      request.log.warn(`database: ${error.message}`);
+      return reply.code(503).header('Retry-After', String(trouble.retryAfter)).send(trouble.message);
+    }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send('Internal error');
   });
@@ -141,6 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
   await app.register(calendarRoutes, { db, now, zone, publicUrl: options.publicUrl });
   app.decorate('adminAccountCount', () => new UserRepository(db).count());
+  app.decorate('townIsEmpty', () => seeded === 'empty');
   await app.register(adminRoutes, {
     db,
     now,

@@ -1,5 +1,5 @@
 // Starts the feed service: `PORT` (8080), `HOST` (127.0.0.1), `DATABASE_URL` or `ZEB_DB`
-// (server/data/zeb.sqlite), `ZEB_DB_FRESH=1` to start from a new seed town.
+// (server/data/zeb.sqlite), `ZEB_DB_FRESH=1` to start from a new seed town, `ZEB_SEED`.
 import { adminSettingsFromEnv } from './admin/settings.js';
 import { firstAccountHint } from './admin/cli.js';
 import { buildServer, DEFAULT_MAX_CONNECTIONS, DEFAULT_RATE_LIMIT } from './app.js';
@@ -35,10 +35,45 @@ export function trustProxyFromEnv(text: string | undefined): boolean | string {
   return parts.join(',');
 }
 
+/**
+ * Whether an empty database gets the demo town: `ZEB_SEED` `1` or `0` when given; else only
+ * on the embedded default file (a newcomer's first start) or a fresh one, never on a
+ * database an operator named.
+ */
+export function seedFromEnv(env: NodeJS.ProcessEnv): boolean {
+  const text = env.ZEB_SEED;
+  if (text === '1') return true;
+  if (text === '0') return false;
+  if (text) throw new Error(`ZEB_SEED must be 1 or 0, not "${text}"`);
+  return env.ZEB_DB_FRESH === '1' || (!env.DATABASE_URL && !env.ZEB_DB);
+}
+
+/** A database address without its password, to show. */
+export function shownLocation(location: string): string {
+  if (!/^postgres(ql)?:\/\//i.test(location)) return location;
+  try {
+    const url = new URL(location);
+    if (url.password) url.password = '***';
+    return url.href;
+  } catch {
+    return 'the PostgreSQL database of DATABASE_URL';
+  }
+}
+
+export function emptyTownMessage(location: string): string {
+  return (
+    `The database ${shownLocation(location)} holds no town yet, so the agenda is empty. Import the town's ` +
+    'data with `npm run feed:import -- FILE --replace` (with the same settings), add spots in the back ' +
+    'office, or start once with ZEB_SEED=1 for the demo town Zeebeek.'
+  );
+}
+
 async function main(): Promise<void> {
+  const location = databaseLocation();
   const app = await buildServer({
-    db: databaseLocation(),
+    db: location,
     fresh: process.env.ZEB_DB_FRESH === '1',
+    seed: seedFromEnv(process.env),
     distDir: process.env.ZEB_DIST || 'dist',
     logger: process.env.ZEB_LOG === 'off' ? false : { level: process.env.ZEB_LOG || 'info' },
     rateLimit: {
@@ -64,6 +99,7 @@ async function main(): Promise<void> {
     host: process.env.HOST || DEFAULT_HOST,
   });
   console.log(`ZEB feed service at ${address} (town time zone ${townTimeZone()})`);
+  if (app.townIsEmpty()) console.log(emptyTownMessage(location));
   console.log(firstAccountHint(await app.adminAccountCount(), address));
 }
 

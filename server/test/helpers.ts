@@ -89,8 +89,11 @@ const opened: Engine[] = [];
 let admin: Promise<pg.Client> | undefined;
 let databases = 0;
 
-/** Where a new, empty database is: a SQLite file in a new folder, or a new PostgreSQL database with the schema. */
-export async function freshDatabaseLocation(): Promise<string> {
+/**
+ * Where a new, empty database is: a SQLite file in a new folder, or a new PostgreSQL database
+ * with the schema (without it when `withSchema` is false).
+ */
+export async function freshDatabaseLocation(withSchema = true): Promise<string> {
   if (TEST_ENGINE === 'sqlite') return join(mkdtempSync(join(tmpdir(), 'zeb-db-')), 'zeb.sqlite');
   const adminUrl = inject('postgresAdminUrl');
   admin ??= (async () => {
@@ -99,7 +102,9 @@ export async function freshDatabaseLocation(): Promise<string> {
     return client;
   })();
   const name = `zeb_${process.pid}_${++databases}_${Date.now().toString(36)}`;
-  await (await admin).query(`CREATE DATABASE ${name} TEMPLATE ${inject('postgresTemplate')}`);
+  await (
+    await admin
+  ).query(`CREATE DATABASE ${name} TEMPLATE ${withSchema ? inject('postgresTemplate') : 'template0'}`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return url.href;

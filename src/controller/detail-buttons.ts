@@ -4,6 +4,7 @@ import { idText, type Activity, type Spot } from '../model/records.js';
 import {
   EventToAgenda,
   EventToFb,
+  EventToShareSheet,
   EventToTwitter,
   FacebookLike,
   NavigateTo,
@@ -18,6 +19,9 @@ import type { SpotButton } from '../view/spot/follow-buttons.js';
 
 export function runActivityAction(action: ActivityAction, activity: Activity): void {
   switch (action) {
+    case 'share':
+      void EventToShareSheet(activity);
+      break;
     case 'facebook':
       void EventToFb(activity);
       break;
@@ -31,6 +35,11 @@ export function runActivityAction(action: ActivityAction, activity: Activity): v
       void VisitURL(idText(activity.Link));
       break;
   }
+}
+
+/** What every activity detail is given for its buttons, wherever it is opened. */
+export function activityActionOptions(): { onAction: typeof runActivityAction; shareSheet: boolean } {
+  return { onAction: runActivityAction, shareSheet: ports().share.hasSheet() };
 }
 
 export function runSpotButton(button: SpotButton, spot: Spot): void {

@@ -29,7 +29,7 @@ import { createInfoContent, type InfoLines } from '../view/spot/info-content.js'
 import type { SpotListOptions } from '../view/spot/list.js';
 import { buildLocationCard, type LocationCardView } from '../view/spot/location-card.js';
 import { buildSpotCard, type SpotCardView } from '../view/spot/spot-card.js';
-import { runActivityAction, spotButtonOptions } from './detail-buttons.js';
+import { activityActionOptions, spotButtonOptions } from './detail-buttons.js';
 import { isUserChoice, passFilterGate, planSetUp } from './spots/category-setup.js';
 import { markerPosition } from './spots/coordinates.js';
 import { WORKS_CATEGORY, worksDateLine } from './spots/works.js';
@@ -189,7 +189,7 @@ export function onActivityTap(_list: unknown, _index: number, _row: unknown, act
   const detail = createActivityDetail(activity, {
     withOrganiser: false,
     keep: keepControl(activity),
-    onAction: runActivityAction,
+    ...activityActionOptions(),
   });
   state.activityDetail = detail;
   push(card.nav, detail.element, `activiteit/${String(activity.EventId ?? '').trim()}`);

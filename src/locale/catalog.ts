@@ -84,6 +84,8 @@ export const catalog = {
   OPTIONS: 'Delen via:',
   SHARE_ON_FACEBOOK: 'Facebook',
   SHARE_ON_TWITTER: 'Twitter',
+  SHARE: 'Delen',
+  SHARE_ERROR: 'De activiteit kon niet worden gedeeld.',
   AGENDA_ADD: 'Agenda',
   ORGANIZED_BY: 'Wordt georganiseerd door:',
   EMPTYTEXT_EVENTS_SPOT: 'Er zijn geen geplande activiteiten',
@@ -143,6 +145,9 @@ export const catalog = {
   OFFLINE_UPDATED: 'Offline — bijgewerkt',
   OFFLINE_UNKNOWN: 'Offline — opgeslagen gegevens',
   TODAY: 'vandaag',
+  TODAY_BUTTON: 'Vandaag',
+  PICK_DATE: 'kies een datum',
+  PICK_DATE_TITLE: 'Kies een datum',
   YESTERDAY: 'gisteren',
   // Notifications in a browser
   PUSH_BLOCKED: 'Deze browser laat geen notificaties toe. Sta ze toe in de instellingen van de browser.',

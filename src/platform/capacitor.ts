@@ -273,6 +273,24 @@ function isCancel(error: unknown): boolean {
 
 /** The system share sheet where the device has one; the service's web page otherwise. */
 export function createCapacitorShare(plugin: CapacitorPlugins['Share'], browser: BrowserPort): SharePort {
+  // The phones' shells always have a sheet; the answer of the plugin corrects that soon after the start.
+  let sheet = true;
+  plugin.canShare().then(
+    (answer) => (sheet = answer.value),
+    () => (sheet = false),
+  );
+  const openSheet = async (request: ShareRequest): Promise<ShareResult> => {
+    try {
+      await plugin.share({
+        title: request.message,
+        text: request.message,
+        ...(isWebAddress(request.link) ? { url: request.link } : {}),
+      });
+      return 'shared';
+    } catch (error) {
+      return isCancel(error) ? 'not-shared' : 'failed';
+    }
+  };
   const share = async (request: ShareRequest, fallback: string | undefined): Promise<ShareResult> => {
     let canShare = false;
     try {
@@ -285,18 +303,13 @@ export function createCapacitorShare(plugin: CapacitorPlugins['Share'], browser:
       await browser.open(fallback);
       return 'opened';
     }
-    try {
-      await plugin.share({
-        title: request.message,
-        text: request.message,
-        ...(isWebAddress(request.link) ? { url: request.link } : {}),
-      });
-      return 'shared';
-    } catch (error) {
-      return isCancel(error) ? 'not-shared' : 'failed';
-    }
+    return openSheet(request);
   };
   return {
+    hasSheet: () => sheet,
+    viaSheet: openSheet,
+    // The shells' pages live on the device; links to the app's pages need its published address.
+    appAddress: () => undefined,
     viaFacebook: (request) => share(request, isWebAddress(request.link) ? facebookSharerUrl(request.link) : undefined),
     viaTwitter: (request) => share(request, tweetIntentUrl(request.message ?? '', request.link)),
   };

@@ -310,8 +310,21 @@ export class FakeCalendar implements CalendarPort {
 }
 
 export class FakeShare implements SharePort {
+  /** False plays a browser without the Web Share API. */
+  sheetAvailable = false;
+  address: string | undefined = undefined;
+  readonly sheet = new FakeFacility<[ShareRequest], ShareResult>('shared');
   readonly facebook = new FakeFacility<[ShareRequest], ShareResult>('shared');
   readonly twitter = new FakeFacility<[ShareRequest], ShareResult>('shared');
+  hasSheet(): boolean {
+    return this.sheetAvailable;
+  }
+  viaSheet(request: ShareRequest): Promise<ShareResult> {
+    return this.sheet.invoke(request);
+  }
+  appAddress(): string | undefined {
+    return this.address;
+  }
   viaFacebook(request: ShareRequest): Promise<ShareResult> {
     return this.facebook.invoke(request);
   }

@@ -127,6 +127,12 @@ export interface ShareRequest {
  */
 export type ShareResult = 'shared' | 'not-shared' | 'failed' | 'opened';
 export interface SharePort {
+  /** True where the system's share sheet can be opened: the device's own, or the browser's Web Share API. */
+  hasSheet(): boolean;
+  /** Opens the share sheet with the message and link; 'not-shared' when the user closes it. */
+  viaSheet(request: ShareRequest): Promise<ShareResult>;
+  /** Where this web app is served from (scheme and host), for links to its pages; undefined in the native shells. */
+  appAddress(): string | undefined;
   viaFacebook(request: ShareRequest): Promise<ShareResult>;
   viaTwitter(request: ShareRequest): Promise<ShareResult>;
 }

@@ -34,6 +34,8 @@ export interface WebEnvironment {
   makeAudio(src: string): Playable;
   now(): Date;
   pageUrl(): string;
+  /** The Web Share API's share, where the browser has one. */
+  webShare?(): ((data: ShareData) => Promise<void>) | undefined;
   isOnline(): boolean;
   documentLoading(): boolean;
   onDocumentLoaded(listener: () => void): void;
@@ -99,6 +101,7 @@ export function browserEnvironment(): WebEnvironment {
     makeAudio: audioElement,
     now: () => new Date(),
     pageUrl: () => window.location.href,
+    webShare: () => (typeof navigator.share === 'function' ? (data) => navigator.share(data) : undefined),
     isOnline: () => typeof navigator === 'undefined' || navigator.onLine !== false,
     documentLoading: () => document.readyState === 'loading',
     onDocumentLoaded: (listener) => document.addEventListener('DOMContentLoaded', listener, { once: true }),
@@ -148,6 +151,30 @@ export function createWebShare(env: WebEnvironment): SharePort {
     }
   };
   return {
+    hasSheet: () => env.webShare?.() !== undefined,
+    viaSheet(request: ShareRequest) {
+      const share = env.webShare?.();
+      if (!share) return Promise.resolve('failed' as const);
+      // Called at once, not after an await: the browser opens the sheet only within the tap.
+      let shown: Promise<void>;
+      try {
+        shown = share({
+          title: request.message,
+          text: request.message,
+          ...(isWebAddress(request.link) ? { url: request.link } : {}),
+        });
+      } catch {
+        return Promise.resolve('failed' as const);
+      }
+      return shown.then(
+        () => 'shared' as const,
+        (error: unknown) => (error instanceof Error && error.name === 'AbortError' ? 'not-shared' : 'failed'),
+      );
+    },
+    appAddress() {
+      const page = new URL(env.pageUrl());
+      return page.protocol === 'http:' || page.protocol === 'https:' ? page.origin : undefined;
+    },
     async viaFacebook(request: ShareRequest) {
       if (!isWebAddress(request.link)) return 'failed';
       return open(facebookSharerUrl(request.link));

@@ -2,10 +2,10 @@
 // and taken off again from wherever they are in the stack.
 import { componentOnReady } from '@ionic/core/components';
 
-/** Shows `root` as the view's first page; settles once it is there. */
+/** Shows `root` as the view's first page, without a transition (there is nothing to move from); settles once it is there. */
 export function rootNav(nav: HTMLIonNavElement, root: HTMLElement): Promise<void> {
   const ready = new Promise<void>((resolve) => componentOnReady(nav, () => resolve()));
-  return ready.then(() => nav.setRoot(root)).then(() => undefined);
+  return ready.then(() => nav.setRoot(root, undefined, { animated: false })).then(() => undefined);
 }
 
 /** Takes a page off a navigation view, wherever it is; nothing when it is not there. */

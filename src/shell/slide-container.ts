@@ -9,6 +9,8 @@ import { dragStartDecision, releaseDecision, watchMove, type Side } from './drag
 import { hideMask, showMask } from './mask.js';
 import { ensureIonic } from './ionic.js';
 import { svgIcon } from './icon.js';
+import { appendInPieces } from './pieces.js';
+import { nextTask } from './tasks.js';
 import type { Screen, ScreenFactory } from './screen.js';
 
 /** The mask text of a menu tap, fixed in the component. */
@@ -418,17 +420,22 @@ export class SlideContainer {
     if (entry.handler) return entry.handler;
     if (!entry.create) return null;
     let screen: Screen;
+    // The first screen is made in a task of its own, after the container's.
+    const first = !this.initialised && this.cache.size === 0;
     try {
+      if (first) await nextTask();
       screen = await entry.create();
     } catch {
       return null;
     }
     screen.element.classList.add('zeb-card');
     screen.element.dataset.entry = String(item.index);
-    screen.element.hidden = true;
-    this.content.appendChild(screen.element);
     const button = slideButtonSettings(entry, this.buttonDefaults);
     if (button) this.placeSlideButton(screen.element, button);
+    // The first screen is laid out as its parts arrive, not all in one frame at the end; nothing is shown before it.
+    screen.element.hidden = !first;
+    if (first) await nextTask();
+    await appendInPieces(this.content, screen.element);
     return screen;
   }
 

@@ -9,17 +9,30 @@ export interface KeptActivity {
   id: string;
   record: Activity;
   reminder: KeptReminder;
+  /** The feed service no longer has the activity: the stored record is all there is. */
+  gone?: true;
 }
 
 const REMINDERS: readonly string[] = ['off', '15m', '1h', '1d'];
 
 function entryOf(value: unknown): KeptActivity | null {
   if (typeof value !== 'object' || value === null) return null;
-  const { id, record, reminder } = value as { id?: unknown; record?: unknown; reminder?: unknown };
+  const { id, record, reminder, gone } = value as {
+    id?: unknown;
+    record?: unknown;
+    reminder?: unknown;
+    gone?: unknown;
+  };
   if (typeof id !== 'string' || id === '') return null;
   const activity = makeActivity(record);
   if (!activity || String(activity.EventId ?? '') !== id) return null;
-  return { id, record: activity, reminder: REMINDERS.includes(String(reminder)) ? (reminder as KeptReminder) : 'off' };
+  const entry: KeptActivity = {
+    id,
+    record: activity,
+    reminder: REMINDERS.includes(String(reminder)) ? (reminder as KeptReminder) : 'off',
+  };
+  if (gone === true) entry.gone = true;
+  return entry;
 }
 
 /** Reads the kept list; a damaged copy loses only the entries that cannot be read. */
@@ -76,6 +89,16 @@ export class KeptActivities {
   refresh(record: Activity): boolean {
     const id = String(record.EventId ?? '');
     return this.isKept(id) ? this.keep(record) : false;
+  }
+
+  /** Marks a kept activity as deleted on the feed service; its reminder is off. */
+  markGone(id: string): boolean {
+    if (!this.isKept(id)) return false;
+    return this.save(
+      this.list().map((entry) =>
+        entry.id === id ? { ...entry, reminder: 'off' as const, gone: true as const } : entry,
+      ),
+    );
   }
 
   remove(id: string): boolean {

@@ -91,6 +91,31 @@ describe('sharing on a device', () => {
     expect(plugin.share).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [true, true],
+    [false, false],
+  ])('a device whose plugin says canShare %s offers the sheet: %s', async (can, offered) => {
+    const plugin = { canShare: vi.fn(async () => ({ value: can })), share: vi.fn(async () => ({})) };
+    const port = createCapacitorShare(plugin, browser());
+    await vi.waitFor(() => expect(plugin.canShare).toHaveBeenCalled());
+    await Promise.resolve();
+    expect(port.hasSheet()).toBe(offered);
+  });
+
+  it('the sheet itself shares the message and link, and a cancel is no failure', async () => {
+    const plugin = { canShare: async () => ({ value: true }), share: vi.fn(async () => ({})) };
+    const port = createCapacitorShare(plugin, browser());
+    await expect(port.viaSheet({ message: 'Braderie', link: 'https://zeebeek.example/b' })).resolves.toBe('shared');
+    expect(plugin.share).toHaveBeenCalledWith({
+      title: 'Braderie',
+      text: 'Braderie',
+      url: 'https://zeebeek.example/b',
+    });
+    plugin.share.mockRejectedValueOnce(new Error('Share canceled'));
+    await expect(port.viaSheet({ message: 'Braderie' })).resolves.toBe('not-shared');
+    expect(port.appAddress()).toBeUndefined();
+  });
+
   it('a link that is no web address is not shared along', async () => {
     const plugin = { canShare: async () => ({ value: true }), share: vi.fn(async () => ({})) };
     await createCapacitorShare(plugin, browser()).viaTwitter({ message: 'x', link: 'javascript:alert(1)' });

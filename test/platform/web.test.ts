@@ -113,6 +113,62 @@ describe('sharing in a browser', () => {
   });
 });
 
+describe('the share sheet of a browser', () => {
+  const abort = () => Object.assign(new Error('Share canceled'), { name: 'AbortError' });
+
+  it.each<[string, () => Promise<void>, string]>([
+    ['completed', async () => undefined, 'shared'],
+    ['closed by the user', async () => Promise.reject(abort()), 'not-shared'],
+    [
+      'refused by the browser',
+      async () => Promise.reject(Object.assign(new Error('no'), { name: 'NotAllowedError' })),
+      'failed',
+    ],
+    [
+      'throwing at once',
+      () => {
+        throw new TypeError('bad data');
+      },
+      'failed',
+    ],
+  ])('a sheet %s', async (_, answer, expected) => {
+    const share = vi.fn(answer);
+    const { env } = environment({ webShare: () => share });
+    const port = createWebShare(env);
+    expect(port.hasSheet()).toBe(true);
+    await expect(port.viaSheet({ message: 'Kermis', link: 'https://app.zeebeek.example/activiteit/4' })).resolves.toBe(
+      expected,
+    );
+    expect(share).toHaveBeenCalledWith({
+      title: 'Kermis',
+      text: 'Kermis',
+      url: 'https://app.zeebeek.example/activiteit/4',
+    });
+  });
+
+  it('without the Web Share API there is no sheet, and nothing opens', async () => {
+    const { env } = environment({ webShare: () => undefined });
+    const port = createWebShare(env);
+    expect(port.hasSheet()).toBe(false);
+    await expect(port.viaSheet({ message: 'x', link: 'https://x.example/' })).resolves.toBe('failed');
+    expect(env.openWindow).not.toHaveBeenCalled();
+  });
+
+  it('leaves out a link that is no web address', async () => {
+    const share = vi.fn(async () => undefined);
+    await createWebShare(environment({ webShare: () => share }).env).viaSheet({ message: 'x', link: 'javascript:1' });
+    expect(share).toHaveBeenCalledWith({ title: 'x', text: 'x' });
+  });
+
+  it.each([
+    ['https://app.zeebeek.example/activiteit/4?x=1', 'https://app.zeebeek.example'],
+    ['http://127.0.0.1:8080/', 'http://127.0.0.1:8080'],
+    ['file:///android_asset/index.html', undefined],
+  ])('the app served at %s has the address %s', (page, address) => {
+    expect(createWebShare(environment({ pageUrl: () => page }).env).appAddress()).toBe(address);
+  });
+});
+
 describe('browser links', () => {
   it.each([
     ['https://www.zeebeek.example/', true],

@@ -6,14 +6,16 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import view from '@fastify/view';
 import { Eta } from 'eta';
+import { dateIn } from '../time/zone.js';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Engine } from '../db/engine.js';
-import type { SenderFactory } from '../notify/notify.js';
-import type { CalendarFetcher } from '../sources/fetch.js';
-import type { SourceSettings } from '../sources/settings.js';
 import { Sessions, cookieOptions } from './auth.js';
+import { counted, formatDay, formatDays, formatMoment } from './catalog.js';
+import { type AdminContext, type AdminOptions } from './context.js';
+import { mailerFrom } from './mail.js';
 import { accountRoutes } from './routes/accounts.js';
+import { activityListRoutes } from './routes/activity-list.js';
 import { activityRoutes } from './routes/activities.js';
+import { seriesRoutes } from './routes/series.js';
 import { calendarSourceRoutes } from './routes/calendar-sources.js';
 import { categoryRoutes } from './routes/categories.js';
 import { auditRoutes } from './routes/audit.js';
@@ -22,7 +24,7 @@ import { groupRoutes } from './routes/groups.js';
 import { homeRoutes } from './routes/home.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { spotRoutes } from './routes/spots.js';
-import { ROLE_LABELS, roleAllows, type Access } from './roles.js';
+import { ROLE_LABELS, roleAllows } from './roles.js';
 import { tileOrigin, type AdminSettings } from './settings.js';
 import { staticRoutes } from './static-files.js';
 import { AuditRepository } from './store/audit.js';
@@ -30,56 +32,15 @@ import { InviteRepository } from './store/invites.js';
 import { LoginFailureRepository } from './store/login-failures.js';
 import { SecretRepository } from './store/secrets.js';
 import { SessionRepository } from './store/sessions.js';
-import { UserRepository, type User } from './store/users.js';
+import { UserRepository } from './store/users.js';
 import { LoginThrottle } from './throttle.js';
+import { ADMIN_PATH } from './paths.js';
 
 export { ADMIN_PATH } from './paths.js';
-import { ADMIN_PATH } from './paths.js';
+import { databaseTrouble } from '../db/trouble.js';
+export type { AdminOptions } from './context.js';
+
 const VIEWS = fileURLToPath(new URL('./views/', import.meta.url));
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    adminUser: User | null;
-    adminSession: string | null;
-  }
-  interface FastifyContextConfig {
-    access?: Access;
-  }
-}
-
-export interface AdminOptions {
-  db: Engine;
-  settings: AdminSettings;
-  now: () => Date;
-  senders: SenderFactory;
-  /** The town's time zone, for calendar imports. */
-  zone: string;
-  /** How a spot's web calendars are fetched when the page asks for it. */
-  sources: { settings: SourceSettings; fetcher?: CalendarFetcher };
-}
-
-export interface AdminContext extends AdminOptions {
-  users: UserRepository;
-  sessions: Sessions;
-  invites: InviteRepository;
-  throttle: LoginThrottle;
-  audit: AuditRepository;
-  render(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    page: string,
-    data?: object,
-    status?: number,
-  ): Promise<FastifyReply>;
-  /** Writes the audit entry of a change made by the signed-in account. */
-  log(
-    request: FastifyRequest,
-    action: string,
-    record: { type: string; id: string | number },
-    oldValues: object | null,
-    newValues: object | null,
-  ): Promise<void>;
-}
 
 export function contentSecurityPolicy(settings: AdminSettings): string {
   const tiles = tileOrigin(settings.tileUrl);
@@ -150,6 +111,11 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     invites: new InviteRepository(db),
     throttle: new LoginThrottle(new LoginFailureRepository(db), settings, now),
     audit: new AuditRepository(db),
+    mailer: mailerFrom(settings),
+    signer: {
+      sign: (value) => app.signCookie(value),
+      unsign: (value) => app.unsignCookie(value),
+    },
     async render(request, reply, page, data = {}, status = 200) {
       const html = await reply.viewAsync(page, {
         user: request.adminUser,
@@ -157,7 +123,10 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
         csrf: reply.generateCsrf(),
         path: request.url.split('?', 1)[0],
         base: ADMIN_PATH,
-        when: formatWhen,
+        when: (moment: string | Date) => formatMoment(moment, options.zone),
+        day: (date: string) => formatDay(date, dateIn(now(), options.zone)),
+        days: (date: string, endDate: string | null) => formatDays(date, endDate, dateIn(now(), options.zone)),
+        counted,
         ...data,
       });
       return reply.code(status).type('text/html; charset=utf-8').send(html);
@@ -219,6 +188,21 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
         status,
       );
     }
+    const trouble = databaseTrouble(error);
+    if (trouble) {
+      request.log.warn(`database: ${error.message}`);
+      reply.header('Retry-After', String(trouble.retryAfter));
+      return context.render(
+        request,
+        reply,
+        'message',
+        {
+          title: 'Even niet beschikbaar',
+          message: 'De gegevens zijn op dit moment niet bereikbaar. Probeer het over enkele seconden opnieuw.',
+        },
+        503,
+      );
+    }
     request.log.error({ err: error }, 'back office request failed');
     return context.render(
       request,
@@ -243,36 +227,13 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   await app.register(authRoutes, { context });
   await app.register(homeRoutes, { context });
   await app.register(accountRoutes, { context });
+  await app.register(activityListRoutes, { context });
   await app.register(activityRoutes, { context });
+  await app.register(seriesRoutes, { context });
   await app.register(spotRoutes, { context });
   await app.register(calendarSourceRoutes, { context });
   await app.register(groupRoutes, { context });
   await app.register(categoryRoutes, { context });
   await app.register(notificationRoutes, { context });
   await app.register(auditRoutes, { context });
-}
-
-export function forbidden(context: AdminContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  return context.render(
-    request,
-    reply,
-    'message',
-    { title: 'Geen toegang', message: 'U hebt geen toegang tot deze gegevens.' },
-    403,
-  );
-}
-
-export function notFound(context: AdminContext, request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-  return context.render(
-    request,
-    reply,
-    'message',
-    { title: 'Niet gevonden', message: 'Dit onderdeel bestaat niet (meer).' },
-    404,
-  );
-}
-
-/** A moment as the town reads it, in the service's time zone. */
-export function formatWhen(moment: string | Date): string {
-  return new Date(moment).toLocaleString('nl-NL', { dateStyle: 'medium', timeStyle: 'short' });
 }

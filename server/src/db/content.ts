@@ -238,9 +238,33 @@ export class ContentWriter {
     return result.changes > 0;
   }
 
-  /** The id a new record of the table gets: one above the highest (ids are the feed's, never reused by SQL). */
-  async nextId(table: 'events' | 'spots' | 'event_groups' | 'categories'): Promise<number> {
-    const row = await this.db.get<{ id: number | null }>(`SELECT max(id) AS id FROM ${table}`);
-    return Number(row?.id ?? 0) + 1;
+  /**
+   * Takes the next id of the table's sequence, which never goes back: a deleted record's id
+   * is never given to a new one. An id some import wrote itself is skipped.
+   */
+  async nextId(table: IdTable): Promise<number> {
+    for (;;) {
+      const id = await this.db.transaction((tx) => takeId(tx, table));
+      if (!(await this.db.get(`SELECT 1 AS taken FROM ${table} WHERE id = ?`, [id]))) return id;
+    }
   }
+}
+
+export type IdTable = 'events' | 'spots' | 'event_groups' | 'categories';
+
+async function takeId(tx: Queryable, table: IdTable): Promise<number> {
+  if (tx.dialect === 'postgres') {
+    const row = await tx.get<{ id: number }>(`SELECT nextval(pg_get_serial_sequence(?, 'id')) AS id`, [table]);
+    return Number(row!.id);
+  }
+  // SQLite keeps an AUTOINCREMENT table's highest id ever in sqlite_sequence, once it had a row.
+  await tx.run(
+    'INSERT INTO sqlite_sequence (name, seq) SELECT ?, 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)',
+    [table, table],
+  );
+  const row = await tx.get<{ seq: number }>(
+    `UPDATE sqlite_sequence SET seq = max(seq, (SELECT coalesce(max(id), 0) FROM ${table})) + 1 WHERE name = ? RETURNING seq`,
+    [table],
+  );
+  return Number(row!.seq);
 }

@@ -33,8 +33,16 @@ export interface Queryable {
 }
 
 export interface Engine extends Queryable {
-  /** A text that changes whenever the data may have changed, by this process or any other. */
+  /**
+   * A text that changes whenever the data an answer holds may have changed, by this process
+   * or any other. Writes to the tables of `QUIET_TABLES` leave it as it is.
+   */
   dataVersion(): Promise<string>;
+  /**
+   * Calls `listener` with the device id when another instance changed that device's spot
+   * preferences (this process's own writes it does not report: their writer knows).
+   */
+  onPreferencesChanged(listener: (deviceId: string) => void): void;
   close(): Promise<void>;
 }
 
@@ -84,4 +92,40 @@ function closingQuote(sql: string, start: number, quote: string): number {
 /** Booleans become 1 and 0, the way both engines' tables keep them. */
 export function plainParams(params: Params): Array<string | number | null | Buffer> {
   return params.map((value) => (value === true ? 1 : value === false ? 0 : value));
+}
+
+/**
+ * Tables no answer of the feed holds (devices, request counts, the back office's own
+ * records, bookkeeping of calendar runs), and the spot preferences, which only the spots
+ * answer of that one device holds: writing them keeps every other answer.
+ */
+export const QUIET_TABLES: ReadonlySet<string> = new Set([
+  'devices',
+  'spot_preferences',
+  'request_counts',
+  'sqlite_sequence',
+  'admin_users',
+  'admin_user_spots',
+  'admin_sessions',
+  'admin_invites',
+  'admin_login_failures',
+  'admin_audit',
+  'admin_notifications',
+  'admin_notification_counts',
+  'admin_notification_sends',
+  'calendar_sources',
+  'calendar_source_runs',
+  'admin_submissions',
+  'admin_spot_settings',
+  'admin_removed_events',
+  'event_series',
+  'event_series_events',
+]);
+
+const WRITE_TARGET = /^\s*(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?([A-Za-z_][A-Za-z0-9_]*)/i;
+
+/** Whether a statement may change what an answer holds: any but a write to a quiet table (a read changes nothing either way). */
+export function changesAnswers(sql: string): boolean {
+  const target = WRITE_TARGET.exec(sql)?.[1];
+  return target === undefined || !QUIET_TABLES.has(target.toLowerCase());
 }

@@ -1,8 +1,16 @@
 // The embedded engine: one better-sqlite3 connection, statements prepared once.
-import { mkdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
-import { migrationSql, plainParams, type Engine, type Params, type Queryable, type RunResult } from './engine.js';
+import {
+  changesAnswers,
+  migrationSql,
+  plainParams,
+  type Engine,
+  type Params,
+  type Queryable,
+  type RunResult,
+} from './engine.js';
 import type { Migration } from './engine.js';
 
 const BUSY_TIMEOUT_MS = 5000;
@@ -16,6 +24,22 @@ function isBusy(error: unknown): boolean {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits for `promise` until `deadline` (a Date.now time); false when the time ran out first. */
+async function settlesBy(promise: Promise<void>, deadline: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), deadline - Date.now())));
+  try {
+    return await Promise.race([promise.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** This process's own transaction kept the database past the wait: the same answer as another process's lock. */
+function busyHere(): Error {
+  return Object.assign(new Error('The database is busy with a transaction of this process'), { code: 'SQLITE_BUSY' });
+}
+
 export interface SqliteOptions {
   /** Delete the file first, so the database starts empty. */
   fresh?: boolean;
@@ -26,8 +50,10 @@ type Statement = Database.Statement;
 export class SqliteEngine implements Engine {
   readonly dialect = 'sqlite' as const;
   private readonly statements = new Map<string, Statement>();
-  /** Writes through this connection; other connections' writes show in `data_version`. */
+  /** Writes through this connection that may change an answer; other connections' writes show in `data_version`. */
   private localWrites = 0;
+  /** Whether the transaction under way wrote something an answer holds. */
+  private touched = false;
   /** Settles when the last transaction begun has ended; statements outside it wait for that. */
   private idle: Promise<void> = Promise.resolve();
   private transactions = 0;
@@ -60,13 +86,20 @@ export class SqliteEngine implements Engine {
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     // One connection: a transaction has it to itself until it ends, however long its work awaits.
+    // The ones after it wait their turn, each at most BUSY_TIMEOUT_MS in all.
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
     const previous = this.idle;
     let release!: () => void;
     this.idle = new Promise((resolve) => (release = resolve));
     this.transactions++;
+    let gaveUp = false;
     try {
-      await previous;
-      await this.untilFree(() => this.connection.exec('BEGIN IMMEDIATE'));
+      if (!(await settlesBy(previous, deadline))) {
+        gaveUp = true;
+        throw busyHere();
+      }
+      await this.untilFree(() => this.connection.exec('BEGIN IMMEDIATE'), deadline);
+      this.touched = false;
       try {
         const result = await work(this.inside());
         this.connection.exec('COMMIT');
@@ -75,12 +108,19 @@ export class SqliteEngine implements Engine {
         if (this.connection.inTransaction) this.connection.exec('ROLLBACK');
         throw error;
       } finally {
-        this.localWrites++;
+        if (this.touched) this.localWrites++;
+        this.touched = false;
       }
     } finally {
       this.transactions--;
-      release();
+      // One that gave up passes its turn on only when the one before it ends, so the order holds.
+      if (gaveUp) void previous.then(release);
+      else release();
     }
+  }
+
+  onPreferencesChanged(): void {
+    // One process owns the file; another's writes (a command) show in data_version.
   }
 
   /** Runs several statements without parameters, for migrations. */
@@ -96,17 +136,18 @@ export class SqliteEngine implements Engine {
 
   /** Runs `step` when no transaction of this engine is open. */
   private async outside<T>(step: () => T): Promise<T> {
-    return this.untilFree(step, true);
+    return this.untilFree(step, Date.now() + BUSY_TIMEOUT_MS, true);
   }
 
   /**
    * Runs `step`, trying again after a short pause while another connection holds the
    * write lock: the pause awaits, where SQLite's own busy wait would stop every request.
    */
-  private async untilFree<T>(step: () => T, outsideTransactions = false): Promise<T> {
-    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  private async untilFree<T>(step: () => T, deadline: number, outsideTransactions = false): Promise<T> {
     for (let wait = 1; ; wait = Math.min(wait * 2, MAX_BUSY_PAUSE_MS)) {
-      while (outsideTransactions && this.transactions > 0) await this.idle;
+      while (outsideTransactions && this.transactions > 0) {
+        if (!(await settlesBy(this.idle, deadline))) throw busyHere();
+      }
       try {
         return step();
       } catch (error) {
@@ -145,7 +186,10 @@ export class SqliteEngine implements Engine {
 
   private runNow(sql: string, params: Params): RunResult {
     const result = this.prepared(sql).run(...plainParams(params));
-    this.localWrites++;
+    if (changesAnswers(sql)) {
+      if (this.connection.inTransaction) this.touched = true;
+      else this.localWrites++;
+    }
     return { changes: result.changes };
   }
 
@@ -162,20 +206,67 @@ export class SqliteEngine implements Engine {
 /** Opens (and creates) the database file at `path`, or one in memory for ':memory:', and brings the schema up to date. */
 export function openSqlite(path: string, migrations: readonly Migration[], options: SqliteOptions = {}): SqliteEngine {
   const inMemory = path === ':memory:';
+  let existing = false;
   if (!inMemory) {
     if (options.fresh) {
       for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
     }
+    existing = existsSync(path);
+    // A file that is there but empty is a copy or restore gone wrong, not a new database.
+    if (existing && statSync(path).size === 0) {
+      throw new DatabaseRefusedError(path, 'is empty (0 bytes)');
+    }
     mkdirSync(dirname(path), { recursive: true });
   }
   const connection = new Database(path);
+  if (existing) {
+    try {
+      refuseUnsound(connection, path);
+    } catch (error) {
+      connection.close();
+      throw error;
+    }
+  }
   if (!inMemory) connection.pragma('journal_mode = WAL');
-  connection.pragma('foreign_keys = ON');
   connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  // A migration that builds a table anew drops the old one: with foreign keys on, that
+  // would delete every row referring to it. They are checked before each migration commits.
+  connection.pragma('foreign_keys = OFF');
   migrate(connection, migrations);
+  connection.pragma('foreign_keys = ON');
   // From here on a busy database is waited for without blocking (see untilFree).
   connection.pragma('busy_timeout = 0');
   return new SqliteEngine(connection);
+}
+
+/** A database file the service will not use; nothing was written to it. */
+export class DatabaseRefusedError extends Error {
+  constructor(
+    readonly path: string,
+    problem: string,
+  ) {
+    super(
+      `The database file ${path} ${problem}. The service does not use it and wrote nothing to it: ` +
+        'put a sound copy in its place (see docs/deploy.md, Backups), or remove it to start a new, empty database.',
+    );
+    this.name = 'DatabaseRefusedError';
+  }
+}
+
+/** Refuses a file that SQLite cannot read, that fails its quick check, or that holds no tables. */
+function refuseUnsound(connection: Database.Database, path: string): void {
+  let problems: string[];
+  let tables: number;
+  try {
+    problems = (connection.pragma('quick_check(5)') as Array<{ quick_check: string }>)
+      .map((row) => row.quick_check)
+      .filter((text) => text !== 'ok');
+    tables = connection.prepare("SELECT count(*) FROM sqlite_schema WHERE type = 'table'").pluck().get() as number;
+  } catch (error) {
+    throw new DatabaseRefusedError(path, `cannot be read as a SQLite database (${(error as Error).message})`);
+  }
+  if (problems.length > 0) throw new DatabaseRefusedError(path, `fails SQLite's quick_check: ${problems.join('; ')}`);
+  if (tables === 0) throw new DatabaseRefusedError(path, 'holds no tables');
 }
 
 function migrate(connection: Database.Database, migrations: readonly Migration[]): void {
@@ -186,6 +277,8 @@ function migrate(connection: Database.Database, migrations: readonly Migration[]
   for (let version = current; version < migrations.length; version++) {
     connection.transaction(() => {
       connection.exec(migrationSql(migrations[version]!, 'sqlite'));
+      if ((connection.pragma('foreign_key_check') as unknown[]).length > 0)
+        throw new Error(`Database schema change ${version + 1} would leave rows pointing at missing ones`);
       connection.pragma(`user_version = ${version + 1}`);
     })();
   }

@@ -25,7 +25,11 @@ class Entry implements CachedAnswer {
   /** Called with the bytes the compressed form adds, once it is made. */
   grew: (bytes: number) => void = () => {};
 
-  constructor(readonly json: Buffer) {
+  constructor(
+    readonly json: Buffer,
+    /** The data version it was made from. */
+    readonly version: string,
+  ) {
     this.tag = createHash('sha1').update(json).digest('base64url').slice(0, 27);
     this.crc = crc32(json);
   }
@@ -44,7 +48,10 @@ class Entry implements CachedAnswer {
 }
 
 export class AnswerCache {
-  /** In order of last use, least recent first. */
+  /**
+   * In order of last use, least recent first. Answers of an older data version stay (within
+   * the room) until made anew: while the database is away they are the best answer there is.
+   */
   private readonly entries = new Map<string, Entry>();
   /** Answers being made: requests that arrive meanwhile share the one making. */
   private readonly making = new Map<string, Promise<Entry>>();
@@ -55,19 +62,22 @@ export class AnswerCache {
 
   /** Whether the answer under `key` for data `version` is held or being made. */
   has(key: string, version: string): boolean {
-    return version === this.version && (this.entries.has(key) || this.making.has(key));
+    return version === this.version && (this.entries.get(key)?.version === version || this.making.has(key));
+  }
+
+  /** The last answer made under `key`, of whatever data version. */
+  lastKnown(key: string): CachedAnswer | undefined {
+    return this.entries.get(key);
   }
 
   /** The answer under `key` for data `version`, made from `make()` when missing. */
   get(key: string, version: string, make: () => Promise<string>): CachedAnswer | Promise<CachedAnswer> {
     if (version !== this.version) {
-      this.entries.clear();
       this.making.clear();
-      this.bytes = 0;
       this.version = version;
     }
     const held = this.entries.get(key);
-    if (held) {
+    if (held?.version === version) {
       this.entries.delete(key);
       this.entries.set(key, held);
       return held;
@@ -76,7 +86,7 @@ export class AnswerCache {
     if (known) return known;
     const making = make().then(
       (json) => {
-        const entry = new Entry(Buffer.from(json));
+        const entry = new Entry(Buffer.from(json), version);
         // An answer made from older data must not land among the newer version's answers.
         if (this.version === version && this.making.get(key) === making) {
           this.making.delete(key);
@@ -93,11 +103,25 @@ export class AnswerCache {
     return making;
   }
 
+  /** Drops the answer under `key`, also one being made, whatever the version. */
+  forget(key: string): void {
+    this.making.delete(key);
+    const held = this.entries.get(key);
+    if (!held) return;
+    this.entries.delete(key);
+    this.bytes -= held.bytes;
+  }
+
   get heldBytes(): number {
     return this.bytes;
   }
 
   private keep(key: string, entry: Entry): void {
+    const previous = this.entries.get(key);
+    if (previous) {
+      this.entries.delete(key);
+      this.bytes -= previous.bytes;
+    }
     // An answer bigger than a quarter of the room would push out too many others.
     if (entry.json.length > this.maxBytes / 4) return;
     this.entries.set(key, entry);

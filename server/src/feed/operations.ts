@@ -28,6 +28,11 @@ export function isKnownDevice(deviceId: string | undefined): deviceId is string 
   return deviceId !== undefined && deviceId !== 'null' && deviceId.length >= 2;
 }
 
+/** The cache key of a device's spots answer, the one answer that holds its preferences. */
+export function spotsKey(deviceId: string): string {
+  return `spots|${deviceId}`;
+}
+
 export interface Operation {
   /** Identifies the answer for the cache; absent for operations that are never cached. */
   cacheKey?: string;
@@ -49,7 +54,7 @@ export function operationFor(query: FeedQuery, { repository, now, zone }: Operat
     case 'spots': {
       const deviceId = need('deviceid');
       return {
-        cacheKey: `spots|${deviceId}`,
+        cacheKey: spotsKey(deviceId),
         run: async (): Promise<Answer> => {
           const followed = isKnownDevice(deviceId) ? await repository.followedSpotIds(deviceId) : new Set<number>();
           return { spots: (await repository.spots()).map((row) => wireSpot(row, followed.has(row.spot_id))) };

@@ -2,20 +2,25 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Engine } from '../db/engine.js';
+import { databaseTrouble } from '../db/trouble.js';
 import { RequestCounts } from '../limits/request-counts.js';
 import { AnswerCache, type CachedAnswer } from './cache.js';
 import { jsonpBody, scriptSafeJson } from './jsonp.js';
 import { gzipJsonp } from './jsonp-gzip.js';
-import { BadQueryError, FIXED_CALLBACKS, isKnownDevice, operationFor } from './operations.js';
+import { BadQueryError, FIXED_CALLBACKS, isKnownDevice, operationFor, spotsKey } from './operations.js';
 import type { FeedRepository } from './repository.js';
 import { Turns } from './turns.js';
 import { feedQuerySchema, PREFERENCE_TYPES, type FeedQuery } from './schemas.js';
 
 export const FEED_PATH = '/zeb/koppelingapp2.php';
 export const FEED_CONTENT_TYPE = 'application/javascript; charset=utf-8';
-export const READ_CACHE_CONTROL = 'public, max-age=60';
+/** A cache may go on giving a read answer for a day while the service fails (an outage of its database). */
+const STALE_IF_ERROR = 'stale-if-error=86400';
+export const READ_CACHE_CONTROL = `public, max-age=60, ${STALE_IF_ERROR}`;
 /** The spots answer holds this device's preferences, so shared caches must ask again every time. */
-export const SPOTS_CACHE_CONTROL = 'public, no-cache';
+export const SPOTS_CACHE_CONTROL = `public, no-cache, ${STALE_IF_ERROR}`;
+/** A kept answer given while the database is away: stale at once, so caches ask again as soon as they can. */
+export const STALE_CACHE_CONTROL = `public, max-age=0, ${STALE_IF_ERROR}`;
 export const NO_STORE = 'no-store';
 /** Answers smaller than this are sent as they are. */
 const COMPRESS_THRESHOLD = 1024;
@@ -50,6 +55,9 @@ export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOption
   // Counted in the database, so several instances behind one address share the limits.
   const counts = new RequestCounts(options.db);
   const turns = new Turns(MAX_WAITING_SEARCHES);
+  // A device's preferences are in its own spots answer only: a change drops that one.
+  const forgetDevice = (deviceId: string) => cache.forget(spotsKey(deviceId));
+  options.db.onPreferencesChanged(forgetDevice);
 
   // Any origin may read the feed with fetch; it carries no cookies or credentials. The
   // app reads Retry-After to send a refused preference again.
@@ -82,24 +90,40 @@ export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOption
         }
         try {
           const value = await operation.run();
+          if (query.deviceid !== undefined) forgetDevice(query.deviceid);
           return reply.type(FEED_CONTENT_TYPE).header('Cache-Control', NO_STORE).send(jsonpBody(callback, value));
         } catch (error) {
           return badQuery(reply, error);
         }
       }
 
-      const version = await repository.version();
-      let make = async () => scriptSafeJson(await operation.run());
-      if (query.type === 'FindEvents' && !cache.has(operation.cacheKey, version)) {
-        const wait = await counts.wait([[`search\n${request.ip}`, rateLimit.searchMax]], rateLimit.windowMs);
-        if (wait) return tooMany(reply, wait);
-        const turn = turns.next();
-        if (!turn) return refuse(reply, 503, 1, 'The service is busy; try again in 1 s');
-        const run = make;
-        make = () => turn.then(run);
+      const key = operation.cacheKey;
+      let answer: CachedAnswer;
+      let stale = false;
+      try {
+        const version = await repository.version();
+        let make = async () => scriptSafeJson(await operation.run());
+        if (query.type === 'FindEvents' && !cache.has(key, version)) {
+          const wait = await counts.wait([[`search\n${request.ip}`, rateLimit.searchMax]], rateLimit.windowMs);
+          if (wait) return tooMany(reply, wait);
+          const turn = turns.next();
+          if (!turn) return refuse(reply, 503, 1, 'The service is busy; try again in 1 s');
+          const run = make;
+          make = () => turn.then(run);
+        }
+        answer = await cache.get(key, version, make);
+      } catch (error) {
+        // The database is away: the answer last made stands in, and says it is no longer fresh.
+        const kept = databaseTrouble(error) ? cache.lastKnown(key) : undefined;
+        if (!kept) throw error;
+        answer = kept;
+        stale = true;
       }
-      const answer = await cache.get(operation.cacheKey, version, make);
-      const cacheControl = query.type === 'spots' ? SPOTS_CACHE_CONTROL : READ_CACHE_CONTROL;
+      const cacheControl = stale
+        ? STALE_CACHE_CONTROL
+        : query.type === 'spots'
+          ? SPOTS_CACHE_CONTROL
+          : READ_CACHE_CONTROL;
       return sendAnswer(request, reply, answer, callback, cacheControl);
     },
   );

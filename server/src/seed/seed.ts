@@ -344,14 +344,19 @@ async function writeEvents(db: Queryable, seed: SeedEvents): Promise<void> {
   for (const image of seed.images) await saveUpload(db, image.folder, image.name, image.data);
 }
 
-/** Seeds the town into an empty database; refreshes the events of a seeded town on a later day. */
+/**
+ * Seeds the town into an empty database when `seedEmpty` (else an empty one stays empty:
+ * 'empty'); refreshes the events of a seeded town on a later day.
+ */
 export async function seedIfEmpty(
   db: Engine,
   now: Date,
   zone = townTimeZone(),
-): Promise<'seeded' | 'refreshed' | 'kept'> {
+  { seedEmpty = true }: { seedEmpty?: boolean } = {},
+): Promise<'seeded' | 'refreshed' | 'kept' | 'empty'> {
   const today = dateIn(now, zone);
   const hasSpots = (await db.get('SELECT 1 AS found FROM spots LIMIT 1')) !== undefined;
+  if (!hasSpots && !seedEmpty) return 'empty';
   if (!hasSpots) {
     return db.transaction(async (tx) => {
       // Another instance starting at the same moment may have seeded it meanwhile.

@@ -194,7 +194,7 @@ describe('the feed endpoint', () => {
   it('answers a repeated read with 304 when the ETag matches', async () => {
     const first = await server.feed('type=getevent&eventid=2&callback=cb');
     const etag = first.headers.get('etag')!;
-    expect(first.headers.get('cache-control')).toBe('public, max-age=60');
+    expect(first.headers.get('cache-control')).toBe('public, max-age=60, stale-if-error=86400');
     const again = await server.feed('type=getevent&eventid=2&callback=cb', { headers: { 'If-None-Match': etag } });
     expect(again.status).toBe(304);
     const otherName = await server.feed('type=getevent&eventid=2&callback=other', {

@@ -1,7 +1,7 @@
 // A throw-away PostgreSQL cluster for the tests and the benchmark: its own folder, a
 // free loopback port, started as an unprivileged user when we are root (PostgreSQL
 // refuses root), stopped and removed at the end.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -15,7 +15,13 @@ export interface Cluster {
   adminUrl: string;
   /** The address of database `name` in this cluster. */
   urlOf(name: string): string;
+  /** Stops the server and removes its folder. */
   stop(): void;
+  /**
+   * `pg_ctl` on the running cluster, without blocking this process (service instances in it
+   * keep running): `restart` or `stop` (mode `fast` ends every connection) and `start`.
+   */
+  control(action: 'restart' | 'stop' | 'start', mode?: 'fast' | 'immediate'): Promise<void>;
 }
 
 /** The folder of initdb, pg_ctl and postgres: `PG_BIN`, else the newest Debian install, else the PATH. */
@@ -71,9 +77,10 @@ export async function startCluster(options: { maxConnections?: number } = {}): P
   };
 
   const port = await freePort();
+  let settings = '';
   try {
     run('initdb', ['-D', data, '-U', CLUSTER_USER, '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
-    const settings = [
+    settings = [
       `-p ${port}`,
       '-c listen_addresses=127.0.0.1',
       "-c unix_socket_directories=''",
@@ -89,9 +96,24 @@ export async function startCluster(options: { maxConnections?: number } = {}): P
     throw error;
   }
   const urlOf = (name: string) => `postgres://${CLUSTER_USER}@127.0.0.1:${port}/${name}`;
+  const control = (action: 'restart' | 'stop' | 'start', mode: 'fast' | 'immediate' = 'fast') => {
+    const args = ['-D', data, '-l', log, '-w', '-t', '60'];
+    if (action !== 'stop') args.push('-o', settings);
+    if (action !== 'start') args.push('-m', mode);
+    args.push(action);
+    const [command, commandArgs] = asRoot
+      ? ['runuser', ['-u', UNPRIVILEGED_USER, '--', join(bin, 'pg_ctl'), ...args]]
+      : [join(bin, 'pg_ctl'), args];
+    return new Promise<void>((resolve, reject) =>
+      execFile(command, commandArgs, { cwd: home }, (error, stdout, stderr) =>
+        error ? reject(new Error(`pg_ctl ${action} failed: ${stderr || stdout}`)) : resolve(),
+      ),
+    );
+  };
   return {
     adminUrl: urlOf('postgres'),
     urlOf,
+    control,
     stop: () => {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

@@ -3,7 +3,7 @@
 import { makeSpot, type Activity, type Spot } from '../../model/records.js';
 import { createMenuButton } from '../../shell/slide-container.js';
 import { ActivitySpots } from '../../store/stores.js';
-import { runActivityAction, spotButtonOptions } from '../detail-buttons.js';
+import { activityActionOptions, spotButtonOptions } from '../detail-buttons.js';
 import { keepControl } from '../my-agenda/keep.js';
 import { followInHistory } from '../links/links.js';
 import { agendaCard, agendaCardView } from './screen-refs.js';
@@ -44,7 +44,7 @@ function buildDetail(module: DetailModule, activity: Activity): DetailHandle {
     keep: keepControl(activity),
     organisers: ActivitySpots,
     onOrganiserTap: (spot) => void onSpotTap(spot),
-    onAction: runActivityAction,
+    ...activityActionOptions(),
   });
 }
 

@@ -165,7 +165,9 @@ async function showAgenda(): Promise<boolean> {
 
 /** The activity by its id: from the agenda's records, the kept list, or the feed service. */
 export async function findActivity(id: string): Promise<Activity | null> {
-  const known = Activities.find('EventId', id) ?? Kept.get(id)?.record;
+  const kept = Kept.get(id);
+  if (kept?.gone) return null;
+  const known = Activities.find('EventId', id) ?? kept?.record;
   if (known) return known;
   return fetchActivity(id);
 }

@@ -9,7 +9,7 @@ import { showAlert } from '../../shell/dialogs.js';
 import type { Screen } from '../../shell/screen.js';
 import { Kept, type KeptActivity } from '../../store/kept-activities.js';
 import { dayName, monthName, parseYmd } from '../../util/dates.js';
-import { fetchActivity } from './fetch.js';
+import { askActivity } from './fetch.js';
 import type { KeptRow, MyAgendaCard } from '../../view/my-agenda/my-agenda.js';
 import {
   activityStart,
@@ -123,9 +123,17 @@ function startKey(activity: Activity): string {
 export async function refreshKept(): Promise<void> {
   if (!checkConnection()) return;
   for (const entry of [...Kept.list()]) {
-    const fresh = await fetchActivity(entry.id);
+    const asked = await askActivity(entry.id);
     const current = Kept.get(entry.id);
-    if (!fresh || !current) continue;
+    if (!current || asked === 'unanswered') continue;
+    if (asked === 'gone') {
+      if (!current.gone) {
+        await cancelReminder(entry.id);
+        Kept.markGone(entry.id);
+      }
+      continue;
+    }
+    const fresh = asked.found;
     Kept.refresh(fresh);
     if (current.reminder !== 'off' && startKey(fresh) !== startKey(current.record)) {
       const moved = Kept.get(entry.id);
@@ -156,6 +164,7 @@ export function keptRows(entries: readonly KeptActivity[], now: Date): KeptRow[]
         activity: entry.record,
         reminder: entry.reminder,
         past: isPast(entry.record, now),
+        gone: entry.gone === true,
         day: dayHeading(entry.record),
         when: [time, place].filter((part) => part !== '').join(' - '),
       };
@@ -171,13 +180,17 @@ export async function openKept(id: string): Promise<void> {
   const entry = Kept.get(id);
   const card = state.card;
   if (!entry || !card) return;
+  if (entry.gone) {
+    void showAlert(t('ERROR'), t('LINK_NOT_FOUND'));
+    return;
+  }
   const { createActivityDetail } = await import('../../view/activity/detail.js');
-  const { runActivityAction } = await import('../detail-buttons.js');
+  const { activityActionOptions } = await import('../detail-buttons.js');
   state.detail?.destroy();
   const detail = createActivityDetail(entry.record, {
     withOrganiser: false,
     keep: keepControl(entry.record),
-    onAction: runActivityAction,
+    ...activityActionOptions(),
   });
   let destroyed = false;
   const handle = {

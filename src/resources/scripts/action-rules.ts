@@ -161,6 +161,14 @@ export function facebookLink(activity: Activity, homeUrl: string, publicUrl?: st
   return homeUrl;
 }
 
+/**
+ * The link the share sheet carries: the activity's page of the web app (with its preview)
+ * where the app's address is known, else the link Facebook would get.
+ */
+export function shareSheetLink(activity: Activity, homeUrl: string, appAddress?: string): string {
+  return activityPageUrl(activity, appAddress) ?? facebookLink(activity, homeUrl);
+}
+
 function textOf(value: unknown): string {
   return isFilled(value) ? String(value) : '';
 }

@@ -20,6 +20,7 @@ import {
   followAddress,
   routeDestination,
   routeTarget,
+  shareSheetLink,
   spotCalendarAddress,
   tweetIntentAddress,
 } from './action-rules.js';
@@ -69,6 +70,25 @@ export async function EventToAgenda(activity: Activity): Promise<void> {
   if (result === 'created') tell('SUCCESS', 'AGENDA_SUCCES');
   else if (result === 'failed') tell('ERROR', 'AGENDA_ERROR');
   // 'downloaded': a file went to the browser; whether it reached a calendar is unknown.
+}
+
+/**
+ * Opens the system's share sheet (WhatsApp, mail, copy link, ...) with the activity's title and link.
+ * The sheet shows its own outcome; only a failure is told. No await comes before the sheet:
+ * a browser opens it only within the tap.
+ */
+export async function EventToShareSheet(activity: Activity): Promise<void> {
+  const record = asActivity(activity);
+  const share = ports().share;
+  const result = await settle<ShareResult>(
+    () =>
+      share.viaSheet({
+        message: text(record.Title),
+        link: shareSheetLink(record, config.homeUrl, config.publicUrl ?? share.appAddress()),
+      }),
+    'failed',
+  );
+  if (result === 'failed') tell('ERROR', 'SHARE_ERROR');
 }
 
 /** Shares the activity via Facebook; only a completed share is reported. */

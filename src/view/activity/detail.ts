@@ -14,6 +14,7 @@ import {
   informationCircleOutline,
   logoFacebook,
   logoTwitter,
+  shareSocialOutline,
   star,
   starOutline,
 } from 'ionicons/icons';
@@ -26,7 +27,7 @@ import { createRichText } from '../rich-text.js';
 import { barTitle, el, imageWithFallback } from './dom.js';
 import { defaultEventImage, emptyLogo, eventImage, spotLogo } from './images.js';
 
-export type ActivityAction = 'facebook' | 'twitter' | 'agenda' | 'moreInfo';
+export type ActivityAction = 'share' | 'facebook' | 'twitter' | 'agenda' | 'moreInfo';
 
 /** The "Bewaren" button: whether the activity is kept, and a way to hear of changes. */
 export interface KeepControl {
@@ -42,6 +43,8 @@ export interface ActivityDetailOptions {
   organisers?: Store<Spot>;
   onOrganiserTap?(spot: Spot): void;
   onAction(action: ActivityAction, activity: Activity): void;
+  /** The system's share sheet can be opened: one "Delen" button in place of Facebook and Twitter. */
+  shareSheet?: boolean;
 }
 
 let defined = false;
@@ -67,6 +70,7 @@ function defineComponents(): void {
     'information-circle-outline': informationCircleOutline,
     'logo-facebook': logoFacebook,
     'logo-twitter': logoTwitter,
+    'share-social-outline': shareSocialOutline,
     star,
     'star-outline': starOutline,
   });
@@ -179,17 +183,25 @@ export function createActivityDetail(
     'section',
     { class: 'zeb-detail-box zeb-options' },
     el('h2', { class: 'zeb-section-label' }, t('OPTIONS')),
-    el(
-      'div',
-      { class: 'zeb-button-row' },
-      actionButton('activity_shareOnFacebook', 'shareOnFacebookBtn', 'logo-facebook', t('SHARE_ON_FACEBOOK'), () =>
-        options.onAction('facebook', activity),
-      ),
-      el('span', { class: 'zeb-spacer' }),
-      actionButton('activity_shareOnTwitter', 'shareOnTwitterBtn', 'logo-twitter', t('SHARE_ON_TWITTER'), () =>
-        options.onAction('twitter', activity),
-      ),
-    ),
+    options.shareSheet
+      ? el(
+          'div',
+          { class: 'zeb-button-row' },
+          actionButton('activity_share', 'shareBtn', 'share-social-outline', t('SHARE'), () =>
+            options.onAction('share', activity),
+          ),
+        )
+      : el(
+          'div',
+          { class: 'zeb-button-row' },
+          actionButton('activity_shareOnFacebook', 'shareOnFacebookBtn', 'logo-facebook', t('SHARE_ON_FACEBOOK'), () =>
+            options.onAction('facebook', activity),
+          ),
+          el('span', { class: 'zeb-spacer' }),
+          actionButton('activity_shareOnTwitter', 'shareOnTwitterBtn', 'logo-twitter', t('SHARE_ON_TWITTER'), () =>
+            options.onAction('twitter', activity),
+          ),
+        ),
     secondRow,
   );
 

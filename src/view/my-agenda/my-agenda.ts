@@ -22,6 +22,8 @@ export interface KeptRow {
   activity: Activity;
   reminder: ReminderChoiceView;
   past: boolean;
+  /** The feed service no longer has the activity. */
+  gone: boolean;
   /** The heading of the row's day ("Zaterdag 14 maart"). */
   day: string;
   /** "19:30 - Dorpshuis" */
@@ -70,7 +72,7 @@ function reminderSelect(row: KeptRow, options: MyAgendaOptions): HTMLSelectEleme
   }) as HTMLSelectElement;
   for (const [value, key] of CHOICES) select.append(el('option', { value }, t(key)));
   select.value = row.reminder;
-  select.disabled = row.past;
+  select.disabled = row.past || row.gone;
   select.addEventListener('change', () => {
     const wanted = select.value as ReminderChoiceView;
     select.disabled = true;
@@ -80,7 +82,7 @@ function reminderSelect(row: KeptRow, options: MyAgendaOptions): HTMLSelectEleme
         (held) => (select.value = held),
         () => (select.value = row.reminder),
       )
-      .finally(() => (select.disabled = row.past));
+      .finally(() => (select.disabled = row.past || row.gone));
   });
   return select;
 }
@@ -100,14 +102,18 @@ function keptRow(row: KeptRow, options: MyAgendaOptions): HTMLElement {
       { class: 'zeb-row-lines' },
       el('span', { class: 'zeb-row-title' }, text(row.activity.Title)),
       el('span', { class: 'zeb-row-time' }, row.when),
-      row.past ? el('span', { class: 'zeb-kept-past-label' }, t('PAST')) : null,
+      row.gone
+        ? el('span', { class: 'zeb-kept-past-label zeb-kept-gone-label' }, t('LINK_NOT_FOUND'))
+        : row.past
+          ? el('span', { class: 'zeb-kept-past-label' }, t('PAST'))
+          : null,
     ),
     el('span', { class: 'zeb-disclosure', 'aria-hidden': 'true' }),
   );
   open.addEventListener('click', () => options.onRowTap(row.id));
   const item = el(
     'li',
-    { class: row.past ? 'zeb-kept zeb-kept-past' : 'zeb-kept' },
+    { class: row.past || row.gone ? 'zeb-kept zeb-kept-past' : 'zeb-kept' },
     open,
     el(
       'label',

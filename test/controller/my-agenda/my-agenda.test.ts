@@ -14,6 +14,7 @@ import { MemoryStore, useStore } from '../../../src/settings/settings.js';
 import { setDialogs } from '../../../src/shell/dialogs.js';
 import { Kept } from '../../../src/store/kept-activities.js';
 import { useFetcher } from '../../../src/util/feed-client.js';
+import { findActivity } from '../../../src/controller/links/links.js';
 
 const concert = {
   EventId: '12',
@@ -142,5 +143,28 @@ describe('the list of "Mijn agenda"', () => {
     expect(asked).toEqual(['getevent 12']);
     expect(Kept.get('12')?.record.Title).toBe('Zomerconcert (later)');
     expect(fakes.reminders.scheduled.get(12)?.at).toEqual(new Date(2026, 4, 2, 19, 0));
+  });
+
+  it.each([
+    ['an answer without it', true, `({"events":[]})`],
+    ['no answer', false, null],
+  ])('marks a kept activity that the feed service no longer has, after %s', async (_case, gone, body) => {
+    await toggleKept(concert);
+    await chooseReminder('12', '1h');
+    useFetcher(async (url) => {
+      if (body === null) throw new Error('offline');
+      const callback = new URLSearchParams(url.slice(url.indexOf('?') + 1)).get('callback');
+      return { ok: true, status: 200, text: async () => `${callback}${body}` };
+    });
+    await refreshAtStart();
+    const [row] = keptRows(Kept.list(), new Date(2026, 4, 2, 12, 0));
+    expect(row?.gone).toBe(gone);
+    expect(row?.reminder).toBe(gone ? 'off' : '1h');
+    expect(fakes.reminders.scheduled.has(12)).toBe(!gone);
+    // A link to it says it is not there instead of showing the stored record.
+    expect(await findActivity('12')).toEqual(gone ? null : expect.objectContaining({ Title: 'Zomerconcert' }));
+    // The mark outlives a restart of the app.
+    Kept.reload();
+    expect(Kept.get('12')?.gone === true).toBe(gone);
   });
 });

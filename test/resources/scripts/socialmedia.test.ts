@@ -6,6 +6,7 @@ import type { CalendarResult, ShareResult } from '../../../src/platform/ports.js
 import {
   EventToAgenda,
   EventToFb,
+  EventToShareSheet,
   EventToTwitter,
   FacebookLike,
   NavigateTo,
@@ -128,6 +129,49 @@ describe('sharing on Facebook', () => {
     arrange(fake);
     await EventToFb(concert);
     expect(alerts).toEqual([]);
+  });
+});
+
+describe('the system share sheet', () => {
+  it.each<[string, Activity, string | undefined, string]>([
+    [
+      'its page of the web app, with the preview',
+      { ...concert, EventId: '44' },
+      'https://agenda.zeebeek.example',
+      'https://agenda.zeebeek.example/activiteit/44',
+    ],
+    [
+      'its own link where the app has no address',
+      { ...concert, EventId: '44' },
+      undefined,
+      'https://www.zeebeek.example/concert',
+    ],
+    [
+      'the spot site without page or link',
+      { ...concert, Link: '' },
+      'https://agenda.zeebeek.example',
+      'https://muziekschool.example',
+    ],
+  ])('carries the title and %s', async (_, activity, address, link) => {
+    fake.share.address = address;
+    await EventToShareSheet(activity);
+    expect(fake.share.sheet.lastCall).toEqual([{ message: 'Zomerconcert', link }]);
+    expect(alerts).toEqual([]);
+  });
+
+  it.each<[string, (fake: FakePorts) => void, Array<[string, string]>]>([
+    ['closed without sharing', (f) => (f.share.sheet.answer = 'not-shared'), []],
+    ['failed', (f) => (f.share.sheet.answer = 'failed'), [['Fout', 'De activiteit kon niet worden gedeeld.']]],
+    ['rejected', (f) => (f.share.sheet.mode = 'fails'), [['Fout', 'De activiteit kon niet worden gedeeld.']]],
+  ])('a sheet that is %s', async (_, arrange, expected) => {
+    arrange(fake);
+    await EventToShareSheet(concert);
+    expect(alerts).toEqual(expected);
+  });
+
+  it('opens the sheet within the tap, before anything is awaited', () => {
+    void EventToShareSheet(concert);
+    expect(fake.share.sheet.calls).toHaveLength(1);
   });
 });
 

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { normalEmail, text } from '../form.js';
 import { checkPassword, hashPassword, MAX_PASSWORD_LENGTH, passwordProblem } from '../passwords.js';
-import { ADMIN_PATH, type AdminContext } from '../plugin.js';
+import type { AdminContext } from '../context.js';
+import { ADMIN_PATH } from '../paths.js';
 import { looksLikeToken, tokenHash } from '../tokens.js';
 
 const WRONG_LOGIN = 'E-mailadres of wachtwoord klopt niet.';
@@ -38,11 +39,15 @@ export async function authRoutes(app: FastifyInstance, { context }: { context: A
     await throttle.succeeded(email);
     await sessions.start(reply, user.id);
     await users.noteLogin(user.id, now());
+    const actor = { id: user.id, email: user.email };
+    await context.audit.add(actor, 'ingelogd', { type: 'account', id: user.id }, null, null, now());
     return reply.redirect(ADMIN_PATH, 303);
   });
 
   app.post(`${ADMIN_PATH}/uitloggen`, { config: { access: 'public' } }, async (request, reply) => {
+    const user = request.adminUser;
     await sessions.end(reply, request.adminSession);
+    if (user) await context.log(request, 'uitgelogd', { type: 'account', id: user.id }, null, null);
     return reply.redirect(`${ADMIN_PATH}/inloggen`, 303);
   });
 

@@ -6,12 +6,12 @@ import { CalendarSourceRepository } from '../../sources/repository.js';
 import { leaseMs, runClaimedSource } from '../../sources/run.js';
 import { id, text, type FormBody } from '../form.js';
 import { ADMIN_PATH } from '../paths.js';
-import { forbidden, notFound, type AdminContext } from '../plugin.js';
+import { forbidden, notFound, type AdminContext } from '../context.js';
 import { maySpot } from '../roles.js';
 import { spotDraftOf } from '../spot-form.js';
+import { spotFormPage } from '../spot-page.js';
 import { SpotReader } from '../store/spots.js';
 import { checkText, type Errors } from '../validate.js';
-import { spotFormPage } from './spots.js';
 
 type SourceParams = { Params: { id: string; source?: string } };
 

@@ -6,6 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notify, type NotifyProgress, type NotifyRequest } from '../../notify/notify.js';
 import { countRecipients, type RecipientCounts, type Target } from '../../notify/recipients.js';
 import { ConfigurationError } from '../../notify/types.js';
+import { doneMessage } from '../done.js';
 import { id, text, type FormBody } from '../form.js';
 import {
   checkNotifyDraft,
@@ -17,14 +18,13 @@ import {
   type NotifyDraft,
 } from '../notify-form.js';
 import { ADMIN_PATH } from '../paths.js';
-import { forbidden, notFound, type AdminContext } from '../plugin.js';
+import { forbidden, notFound, type AdminContext } from '../context.js';
 import { daysLine } from '../preview.js';
 import { EventReader } from '../store/events.js';
 import { NotificationRepository, type NotificationEntry } from '../store/notifications.js';
 import { SpotReader } from '../store/spots.js';
 import type { User } from '../store/users.js';
 import type { Errors } from '../validate.js';
-import { doneMessage } from './home.js';
 
 const BASE = `${ADMIN_PATH}/notificaties`;
 /** A send whose progress has not moved for this long was cut off (the service stopped). */

@@ -2,10 +2,22 @@
 // An organisation sees and changes only the spots linked to its account.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ContentWriter, type SpotRecord } from '../../db/content.js';
+import { doneMessage } from '../done.js';
 import { id, text, type FormBody } from '../form.js';
 import { ADMIN_PATH } from '../paths.js';
-import { forbidden, notFound, type AdminContext } from '../plugin.js';
+import { forbidden, notFound, type AdminContext } from '../context.js';
 import { maySpot } from '../roles.js';
+import { spotFormPage, spotValues } from '../spot-page.js';
+import {
+  chosen,
+  conflictFields,
+  conflictOf,
+  openedVersion,
+  versionOf,
+  type Conflict,
+  type FieldSpec,
+} from '../conflict.js';
+import { looksLikeHtml, plainTextToHtml, sanitizeDescription } from '../rich-text.js';
 import {
   checkSpotDraft,
   emptySpotDraft,
@@ -14,11 +26,9 @@ import {
   type SpotDraft,
   type SpotImages,
 } from '../spot-form.js';
-import { CalendarSourceRepository } from '../../sources/repository.js';
 import { SpotReader } from '../store/spots.js';
 import { dropUnusedImages, imageField } from '../upload-field.js';
 import type { Errors } from '../validate.js';
-import { doneMessage } from './home.js';
 
 const BASE = `${ADMIN_PATH}/spots`;
 const IMAGE_FIELDS = [
@@ -29,51 +39,29 @@ const IMAGE_FIELDS = [
 
 type WithId = FastifyRequest<{ Params: { id: string } }>;
 
-export interface SourceForm {
-  errors: Errors;
-  address: string;
-  sourceCategory: string;
-}
-
-/** The spot's page: its form, and for an existing spot its calendar sources. */
-export async function spotFormPage(
-  context: AdminContext,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  page: {
-    existing: SpotRecord | null;
-    draft: SpotDraft;
-    images: SpotImages;
-    errors?: Errors;
-    sourceForm?: SourceForm;
-  },
-): Promise<FastifyReply> {
-  const spots = new SpotReader(context.db);
-  const sources = new CalendarSourceRepository(context.db);
-  const errors = page.errors ?? {};
-  const sourceForm = page.sourceForm ?? { errors: {}, address: '', sourceCategory: '' };
-  return context.render(
-    request,
-    reply,
-    'spot-form',
+function spotFields(categories: Array<{ id: number; name: string }>): FieldSpec[] {
+  const names = new Map(categories.map((category) => [String(category.id), category.name]));
+  return [
+    { name: 'name', label: 'Naam' },
+    { name: 'category', label: 'Categorie', show: (value) => names.get(value) ?? value },
     {
-      title: page.existing ? `Spot ${page.existing.name}` : 'Nieuwe spot',
-      existing: page.existing,
-      draft: page.draft,
-      images: page.images,
-      errors,
-      categories: await spots.categories(),
-      center: await spots.center(),
-      tiles: { url: context.settings.tileUrl, attribution: context.settings.tileAttribution },
-      maxUpload: context.settings.maxUploadBytes,
-      head: `<link rel="stylesheet" href="${ADMIN_PATH}/static/leaflet/leaflet.css">`,
-      sources: page.existing ? await sources.list(page.existing.id) : [],
-      sourceCategories: [...(await sources.spotCategories())].sort(),
-      sourceForm,
-      done: doneMessage(request.query),
+      name: 'description',
+      label: 'Beschrijving',
+      stored: (value) => sanitizeDescription(looksLikeHtml(value) ? value : plainTextToHtml(value)),
     },
-    Object.keys(errors).length || Object.keys(sourceForm.errors).length ? 400 : 200,
-  );
+    { name: 'address', label: 'Adres' },
+    { name: 'zipCode', label: 'Postcode' },
+    { name: 'location', label: 'Plaats' },
+    { name: 'lat', label: 'Breedtegraad', stored: (value) => String(Number(value)) },
+    { name: 'lon', label: 'Lengtegraad', stored: (value) => String(Number(value)) },
+    { name: 'phone', label: 'Telefoon' },
+    { name: 'url', label: 'Website' },
+    { name: 'facebook', label: 'Facebookpagina' },
+    { name: 'twitter', label: 'Twitter-gebruikersnaam', stored: (value) => value.replace(/^@/, '') },
+    { name: 'logo', label: 'Logo', image: 'spotlogos' },
+    { name: 'eventLogo', label: 'Logo bij activiteiten', image: 'eventimages' },
+    { name: 'map', label: 'Kaartje', image: 'mapimages' },
+  ];
 }
 
 export async function spotRoutes(app: FastifyInstance, { context }: { context: AdminContext }): Promise<void> {
@@ -89,7 +77,8 @@ export async function spotRoutes(app: FastifyInstance, { context }: { context: A
     draft: SpotDraft,
     images: SpotImages,
     errors: Errors = {},
-  ) => spotFormPage(context, request, reply, { existing, draft, images, errors });
+    state: { conflict?: Conflict; gone?: boolean } = {},
+  ) => spotFormPage(context, request, reply, { existing, draft, images, errors, ...state });
 
   /** The spot of the address, when it exists and the account may touch it. */
   const own = async (request: WithId, reply: FastifyReply): Promise<SpotRecord | null> => {
@@ -128,8 +117,31 @@ export async function spotRoutes(app: FastifyInstance, { context }: { context: A
     showForm(request, reply, null, emptySpotDraft(), { logoFile: null, eventLogoFile: null, mapFile: null }),
   );
 
-  const save = async (request: FastifyRequest, reply: FastifyReply, existing: SpotRecord | null) => {
-    const body = request.body as FormBody;
+  /** A spot removed while an organisation edited it: it may not make one, so it gets its input to keep. */
+  const gonePage = async (request: FastifyRequest, reply: FastifyReply, draft: SpotDraft) => {
+    const specs = spotFields(await spots.categories());
+    const values = draft as unknown as Record<string, string>;
+    return context.render(
+      request,
+      reply,
+      'gone',
+      {
+        title: 'Spot verwijderd',
+        message:
+          'De gemeente heeft deze spot verwijderd terwijl u het formulier invulde; er is niets opgeslagen. Uw invoer staat hieronder, zodat u die kunt bewaren.',
+        fields: specs
+          .filter((spec) => !spec.image)
+          .map((spec) => ({
+            label: spec.label,
+            value: spec.show ? spec.show(values[spec.name] ?? '') : (values[spec.name] ?? ''),
+          })),
+      },
+      409,
+    );
+  };
+
+  /** What was typed, with the images it uploaded or kept. */
+  const typed = async (body: FormBody, existing: SpotRecord | null) => {
     const draft = readSpotDraft(body);
     const errors: Errors = {};
     const images: SpotImages = { logoFile: null, eventLogoFile: null, mapFile: null };
@@ -137,6 +149,34 @@ export async function spotRoutes(app: FastifyInstance, { context }: { context: A
       const result = await imageField(db, body, field.name, field.folder, existing?.[field.key] ?? null, settings);
       images[field.key] = result.value;
       if (result.error) errors[field.name] = result.error;
+    }
+    return { draft, errors, images };
+  };
+
+  const save = async (request: FastifyRequest, reply: FastifyReply, existing: SpotRecord | null) => {
+    const body = request.body as FormBody;
+    const entered = await typed(body, existing);
+    const errors = entered.errors;
+    let { draft, images } = entered;
+    if (existing) {
+      const specs = spotFields(await spots.categories());
+      const mine = {
+        ...draft,
+        logo: images.logoFile ?? '',
+        eventLogo: images.eventLogoFile ?? '',
+        map: images.mapFile ?? '',
+      };
+      const stored = spotValues(existing);
+      const version = openedVersion(body);
+      if (version !== null && version !== versionOf(existing)) {
+        const fields = conflictFields(specs, body, mine, stored);
+        const conflict = await conflictOf(context.audit, { type: 'spot', id: existing.id }, fields);
+        return showForm(request, reply, existing, draft, images, errors, { conflict });
+      }
+      const kept = chosen(specs, body, mine, stored);
+      const { logo, eventLogo, map, ...rest } = kept;
+      draft = rest;
+      images = { logoFile: logo || null, eventLogoFile: eventLogo || null, mapFile: map || null };
     }
     const checked = checkSpotDraft(draft, await spots.categories());
     Object.assign(errors, checked.errors);
@@ -171,6 +211,13 @@ export async function spotRoutes(app: FastifyInstance, { context }: { context: A
   });
 
   app.post<{ Params: { id: string } }>(`${BASE}/:id`, signedIn, async (request, reply) => {
+    const spotId = id(request.params.id);
+    if (spotId !== null && !(await spots.byId(spotId))) {
+      // Removed while this form was open: what was typed comes back to be saved as a new spot.
+      const { draft, images } = await typed(request.body as FormBody, null);
+      if (request.adminUser!.role === 'organisatie') return gonePage(request, reply, draft);
+      return showForm(request, reply, null, draft, images, {}, { gone: true });
+    }
     const spot = await own(request, reply);
     if (!spot) return reply;
     return save(request, reply, spot);

@@ -1,0 +1,37 @@
+// Putting a screen on the page a part at a time. Ionic's components set themselves up
+// in the microtasks of the task that connects them, so a screen connected at once is one
+// long task however its own code is split; connected in parts, each part is a task of its own.
+import { nextTask } from './tasks.js';
+
+/** Marks an element (and what it holds) as a part that is connected in a task of its own. */
+export const PIECE_ATTRIBUTE = 'data-piece';
+
+export function markPiece<T extends Element>(element: T): T {
+  element.setAttribute(PIECE_ATTRIBUTE, '');
+  return element;
+}
+
+/**
+ * Appends `element` to `parent`: at once without its marked parts, then each part, in
+ * document order, in a task of its own, in the place it held. Settles once all are in.
+ */
+export async function appendInPieces(
+  parent: Node,
+  element: HTMLElement,
+  next: () => Promise<void> = nextTask,
+): Promise<void> {
+  const pieces = [...element.querySelectorAll<HTMLElement>(`[${PIECE_ATTRIBUTE}]`)];
+  if (element.hasAttribute(PIECE_ATTRIBUTE)) element.removeAttribute(PIECE_ATTRIBUTE);
+  // Each part is held by a placeholder; a part inside another is taken out of that one.
+  const places = pieces.map((piece) => {
+    const place = document.createComment('');
+    piece.replaceWith(place);
+    return place;
+  });
+  parent.appendChild(element);
+  for (const [index, piece] of pieces.entries()) {
+    await next();
+    piece.removeAttribute(PIECE_ATTRIBUTE);
+    places[index]!.replaceWith(piece);
+  }
+}
