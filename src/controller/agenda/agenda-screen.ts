@@ -28,6 +28,10 @@ import { onActivitiesBtnNextTap, onActivitiesBtnPreviousTap } from './paging.js'
 import { forgetAgendaScreen, setAgendaScreen } from './screen-refs.js';
 import { closeSearchIfOpen, onActivitiesBtnSearchTap, resetSearch } from './search.js';
 import { resetWelcome, showCarousel } from './welcome.js';
+import { idleTask } from '../../shell/tasks.js';
+
+/** Behind the welcome, each part of the agenda waits at most this long for a spare moment. */
+export const AGENDA_PARTS_IDLE_MS = 300;
 
 /** A row of the day list or of the search results. */
 export function onActivityTap(activity: Activity): void {
@@ -71,7 +75,9 @@ export function createAgendaScreen(): Screen {
   watchStores();
   initActivities();
   void prefetchAfterStart([loadRefresher]);
-  return { element: card.element };
+  // Behind the welcome nobody sees the agenda: its parts wait for the browser's spare moments.
+  const behindWelcome = settings.showWelcome();
+  return { element: card.element, pace: behindWelcome ? () => idleTask(AGENDA_PARTS_IDLE_MS) : undefined };
 }
 
 /** Forgets the agenda (tests). */
