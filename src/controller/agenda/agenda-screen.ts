@@ -3,7 +3,9 @@
 import type { Activity } from '../../model/records.js';
 import { settings } from '../../settings/settings.js';
 import type { Screen } from '../../shell/screen.js';
-import { removeStartFrame, removeStartWelcome } from '../../shell/start-frame.js';
+import { screenUnmasked } from '../../shell/mask.js';
+import { whenWhole } from '../../shell/pieces.js';
+import { removeStartFrame, removeStartWelcome, startFrameHoldsRows } from '../../shell/start-frame.js';
 import { createAgendaCard } from '../../view/activity/card.js';
 import { belongsToGroup } from '../../view/activity/detail-format.js';
 import { createAgendaList, loadRefresher } from '../../view/activity/list.js';
@@ -12,6 +14,7 @@ import { onActivitiesBtnFilterTap, resetCategoryFilter } from './category-filter
 import {
   ChangeDatePicker,
   filterActivities,
+  listDrawn,
   onActivitiesActivate,
   onActivityDateChange,
   onActivyDateButtonActivated,
@@ -66,7 +69,12 @@ export function createAgendaScreen(): Screen {
     onRemoved: removeActivities,
   });
   const card = createAgendaCard(list.element);
-  void card.shown.then(removeStartFrame);
+  // The start page's stand-in goes once the agenda is whole and, where the stand-in shows the kept day's
+  // rows, once the list shows its own (or the start's mask goes, whatever the answer is doing).
+  const drawn = startFrameHoldsRows() ? Promise.race([listDrawn(), screenUnmasked()]) : Promise.resolve();
+  void Promise.all([card.shown, drawn])
+    .then(() => whenWhole(card.element))
+    .then(removeStartFrame);
   setAgendaScreen(card, list);
   // The list always starts at the current week.
   pressFirstDay(list, ChangeDatePicker(list, 0));
