@@ -393,6 +393,19 @@ export const MIGRATIONS: readonly Migration[] = [
     FOR EACH STATEMENT EXECUTE FUNCTION zeb_count_change();
   `,
   },
+  // A form posted after its session ended or its token expired, kept for the account to
+  // pick up after signing in again.
+  `
+  CREATE TABLE admin_kept_forms (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES admin_users(id) ON DELETE CASCADE,
+    path TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX admin_kept_forms_user ON admin_kept_forms(user_id);
+  `,
 ];
 
 function adminTables(serialKey: string): string {

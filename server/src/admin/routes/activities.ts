@@ -61,6 +61,7 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
   const events = new EventReader(db);
   const spots = new SpotReader(db);
   const access = { config: { access: 'signed-in' as const } };
+  const saving = { config: { access: 'signed-in' as const, keep: true } };
 
   const ownSpots = async (user: User) => spots.options(user.role === 'organisatie' ? user.spotIds : undefined);
 
@@ -245,7 +246,7 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
     });
     Object.assign(errors, checked.errors);
     const preview = text(body, 'actie') === 'voorbeeld';
-    if (Object.keys(errors).length || preview)
+    if (Object.keys(errors).length || preview || request.restoring)
       return showForm(request, reply, {
         existing,
         draft,
@@ -274,9 +275,9 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
     return reply.redirect(`${BASE}?klaar=opgeslagen`, 303);
   };
 
-  app.post(BASE, access, async (request, reply) => save(request, reply, null));
+  app.post(BASE, saving, async (request, reply) => save(request, reply, null));
 
-  app.post<{ Params: { id: string } }>(`${BASE}/:id`, access, async (request, reply) => {
+  app.post<{ Params: { id: string } }>(`${BASE}/:id`, saving, async (request, reply) => {
     const eventId = id(request.params.id);
     if (eventId !== null && !(await events.byId(eventId))) {
       // Removed while this form was open: what was typed comes back as a new activity to save.
