@@ -93,10 +93,28 @@ describe('activities', () => {
 
     const backwards = await create(f.as.redacteur, { ...GOOD, endDate: '2026-05-08' });
     expect(backwards.text).toContain('De einddatum ligt voor de begindatum.');
-    const late = await create(f.as.redacteur, { ...GOOD, startTime: '21:00', endTime: '20:00' });
-    expect(late.text).toContain('De eindtijd ligt voor de begintijd op dezelfde dag.');
     const long = await create(f.as.redacteur, { ...GOOD, title: 'x'.repeat(201) });
     expect(long.text).toContain('Hoogstens 200 tekens.');
+  });
+
+  it.each([
+    ['till midnight', { startTime: '20:30', endTime: '00:00' }, { EndDate: '2026-05-09', EndTime: '00:00' }],
+    ['past midnight', { startTime: '22:00', endTime: '02:00' }, { EndDate: '2026-05-09', EndTime: '02:00' }],
+    [
+      'past midnight with the next day as end date',
+      { startTime: '22:00', endTime: '02:00', endDate: '2026-05-10' },
+      { EndDate: '2026-05-09', EndTime: '02:00' },
+    ],
+    [
+      'over a day and a night',
+      { startTime: '10:00', endTime: '12:00', endDate: '2026-05-10' },
+      { EndDate: '2026-05-10', EndTime: '12:00' },
+    ],
+  ])('saves an evening %s: an end time before the start is on the next day', async (_, times, stored) => {
+    const next = (await lastId()) + 1;
+    const page = await create(f.as.redacteur, { ...GOOD, ...times });
+    expect(page.status).toBe(303);
+    expect(await feedEvent(next)).toMatchObject({ Date: '2026-05-09', StartTime: times.startTime, ...stored });
   });
 
   it('keeps hostile markup inert in the back office and out of the app', async () => {

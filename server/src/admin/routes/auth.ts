@@ -46,13 +46,17 @@ export async function authRoutes(app: FastifyInstance, { context }: { context: A
     await sessions.start(reply, user.id);
     rotateCsrfSecret(request, reply, sessions.names.csrf);
     await users.noteLogin(user.id, now());
+    const actor = { id: user.id, email: user.email };
+    await context.audit.add(actor, 'ingelogd', { type: 'account', id: user.id }, null, null, now());
     // A form kept when this account's session ended on this browser: back to it, filled in.
     if (await context.keeper.waiting(request, user.id)) return reply.redirect(`${ADMIN_PATH}/bewaard`, 303);
     return reply.redirect(ADMIN_PATH, 303);
   });
 
   app.post(`${ADMIN_PATH}/uitloggen`, { config: { access: 'public' } }, async (request, reply) => {
+    const user = request.adminUser;
     await sessions.end(reply, request.adminSession);
+    if (user) await context.log(request, 'uitgelogd', { type: 'account', id: user.id }, null, null);
     return reply.redirect(`${ADMIN_PATH}/inloggen`, 303);
   });
 
