@@ -137,8 +137,7 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
         ...changes,
       });
     if (form.conflict) return answer({ conflict: form.conflict });
-    if (Object.keys(form.errors).length || form.preview || request.restoring)
-      return answer({ preview: form.preview });
+    if (Object.keys(form.errors).length || form.preview || request.restoring) return answer({ preview: form.preview });
 
     // The spot it moves to may need approval too.
     if (page.needsApproval || (await needsApproval(user, form.record.spotId))) {
