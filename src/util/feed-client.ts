@@ -244,13 +244,15 @@ const WRITES: ReadonlySet<Operation> = new Set<Operation>([
   'UpdatePushForCategories',
   'UpdatePushForSpot',
 ]);
-/** Longest wait a refused write is kept for; a user has long moved on after it. */
+/** Longest a refused write is kept for, its waits together; a user has long moved on after it. */
 export const MAX_WRITE_RETRY_WAIT_S = 120;
 
 /**
  * Sends an operation to the feed service at `endpoint` (opened as "?type="). A write the
- * service refuses for the moment (with Retry-After) is sent once more after that wait,
- * so a busy service does not silently lose the user's choice.
+ * service refuses for the moment (429 when busy, 503 while its database is away, each with
+ * Retry-After) is sent again after each wait it names, as long as the waits together stay
+ * within MAX_WRITE_RETRY_WAIT_S, so a busy service or a short outage does not lose the
+ * user's choice.
  */
 export async function send(
   endpoint: string,
@@ -259,13 +261,17 @@ export async function send(
   callback = CALLBACKS[operation],
 ): Promise<unknown> {
   const url = buildRequestUrl(endpoint, operation, query, callback);
-  try {
-    return await requestJsonp(url, callback);
-  } catch (error) {
-    const wait = error instanceof FeedError ? error.retryAfterSeconds : undefined;
-    if (!WRITES.has(operation) || wait === undefined || wait > MAX_WRITE_RETRY_WAIT_S) throw error;
-    await new Promise((resolve) => setTimeout(resolve, wait * 1000));
-    return requestJsonp(url, callback);
+  for (let waited = 0; ;) {
+    try {
+      return await requestJsonp(url, callback);
+    } catch (error) {
+      const wait = error instanceof FeedError ? error.retryAfterSeconds : undefined;
+      if (!WRITES.has(operation) || wait === undefined || waited + wait > MAX_WRITE_RETRY_WAIT_S) throw error;
+      // A wait of 0 would ask again at once, however often the service refuses.
+      const pause = Math.max(wait, 1);
+      waited += pause;
+      await new Promise((resolve) => setTimeout(resolve, pause * 1000));
+    }
   }
 }
 

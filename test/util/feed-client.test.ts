@@ -183,7 +183,7 @@ describe('the transport', () => {
   });
 
   describe('a refused write', () => {
-    /** Answers each request with the next status; 429s carry the given Retry-After. */
+    /** Answers each request with the next status; refusals carry the given Retry-After. */
     const refusing = (statuses: number[], retryAfter: string | null, sent: number[]): Fetcher => {
       return async () => {
         const status = statuses[sent.length] ?? 200;
@@ -198,10 +198,13 @@ describe('the transport', () => {
     };
     const write = () => send(endpoint, 'UpdateGeneralPush', queries.UpdateGeneralPush('dev1', 'true'));
 
-    it('is sent once more after the Retry-After the service names', async () => {
+    it.each([
+      ['a busy service', 429],
+      ['a service whose database is away', 503],
+    ])('is sent once more after the Retry-After of %s', async (_, status) => {
       vi.useFakeTimers();
       const sent: number[] = [];
-      useFetcher(refusing([429], '7', sent));
+      useFetcher(refusing([status], '7', sent));
       const result = write();
       await vi.advanceTimersByTimeAsync(6_999);
       expect(sent).toHaveLength(1);
@@ -210,8 +213,18 @@ describe('the transport', () => {
       expect(sent[1]! - sent[0]!).toBe(7_000);
     });
 
+    it('is sent again through an outage of half a minute, after each wait the service names', async () => {
+      vi.useFakeTimers();
+      const sent: number[] = [];
+      useFetcher(refusing([503, 503, 503, 503, 503, 503], '5', sent));
+      const result = write();
+      await vi.advanceTimersByTimeAsync(30_000);
+      await expect(result).resolves.toEqual({});
+      expect(sent.map((at) => at - sent[0]!)).toEqual([0, 5_000, 10_000, 15_000, 20_000, 25_000, 30_000]);
+    });
+
     it.each([
-      ['a second refusal', [429, 429], '1', 2],
+      ['refusals whose waits together outlast a user', [503, 503, 503], '50', 3],
       ['a refusal without Retry-After', [429], null, 1],
       ['a wait longer than a user stays', [429], '3600', 1],
     ])('is given up after %s', async (_, statuses, retryAfter, requests) => {
@@ -219,7 +232,7 @@ describe('the transport', () => {
       const sent: number[] = [];
       useFetcher(refusing(statuses, retryAfter, sent));
       const settled = expect(write()).rejects.toMatchObject({ reason: 'http' });
-      await vi.advanceTimersByTimeAsync(10_000);
+      await vi.advanceTimersByTimeAsync(200_000);
       await settled;
       expect(sent).toHaveLength(requests);
     });

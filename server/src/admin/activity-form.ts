@@ -1,5 +1,6 @@
 // The activity form: what was typed, checked field by field, and the record it makes.
 import type { EventRecord } from '../db/content.js';
+import { addDays } from '../feed/week.js';
 import { text, type FormBody } from './form.js';
 import { checkDescription } from './rich-text.js';
 import { checkDate, checkEnd, checkText, checkTime, checkUrl, type Errors } from './validate.js';
@@ -89,6 +90,20 @@ export interface ActivityChoices {
   groupIds: number[];
 }
 
+/**
+ * An evening past midnight is kept on its start day, as imports keep it: an end time before
+ * the start means the next day, so the app shows it on its evening only.
+ */
+function eveningEndDate(
+  date: string | null,
+  endDate: string | null,
+  startTime: string | null,
+  endTime: string | null,
+): string | null {
+  const nextDay = date && endDate && endDate === addDays(date, 1);
+  return nextDay && startTime && endTime && endTime < startTime ? date : (endDate ?? date);
+}
+
 /** The record the draft makes (without its id), or the errors per field. */
 export function checkDraft(
   draft: ActivityDraft,
@@ -114,7 +129,7 @@ export function checkDraft(
     errors,
     record: {
       date: date ?? '',
-      endDate: endDate ?? date,
+      endDate: eveningEndDate(date, endDate, startTime, endTime),
       startTime: startTime ?? '',
       endTime,
       title: draft.title,

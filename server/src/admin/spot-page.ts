@@ -3,10 +3,11 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { SpotRecord } from '../db/content.js';
 import { CalendarSourceRepository } from '../sources/repository.js';
+import { opened, type Conflict } from './conflict.js';
 import type { AdminContext } from './context.js';
 import { doneMessage } from './done.js';
 import { ADMIN_PATH } from './paths.js';
-import type { SpotDraft, SpotImages } from './spot-form.js';
+import { spotDraftOf, type SpotDraft, type SpotImages } from './spot-form.js';
 import { SpotReader } from './store/spots.js';
 import type { Errors } from './validate.js';
 
@@ -26,6 +27,8 @@ export async function spotFormPage(
     images: SpotImages;
     errors?: Errors;
     sourceForm?: SourceForm;
+    conflict?: Conflict;
+    gone?: boolean;
   },
 ): Promise<FastifyReply> {
   const spots = new SpotReader(context.db);
@@ -51,7 +54,21 @@ export async function spotFormPage(
       sourceCategories: [...(await sources.spotCategories())].sort(),
       sourceForm,
       done: doneMessage(request.query),
+      opened: page.existing ? opened(page.existing, spotValues(page.existing)) : null,
+      conflict: page.conflict ?? null,
+      gone: page.gone ?? false,
+      what: { this: 'deze spot', anew: 'een nieuwe spot' },
     },
-    Object.keys(errors).length || Object.keys(sourceForm.errors).length ? 400 : 200,
+    page.conflict || page.gone ? 409 : Object.keys(errors).length || Object.keys(sourceForm.errors).length ? 400 : 200,
   );
+}
+
+/** A spot's form values with its images under their fields' names, as the conflict page compares them. */
+export function spotValues(spot: SpotRecord): SpotDraft & { logo: string; eventLogo: string; map: string } {
+  return {
+    ...spotDraftOf(spot),
+    logo: spot.logoFile ?? '',
+    eventLogo: spot.eventLogoFile ?? '',
+    map: spot.mapFile ?? '',
+  };
 }

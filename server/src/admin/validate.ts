@@ -76,18 +76,15 @@ export function checkCoordinate(errors: Errors, field: string, value: string, li
   return Math.round(number * 1e6) / 1e6;
 }
 
-/** The end of an activity may not come before its start. */
+/**
+ * The end of an activity may not come before its start day. An end time before the start
+ * time is on the next day: an evening past midnight (22:00–02:00).
+ */
 export function checkEnd(
   errors: Errors,
   start: { date: string | null; time: string | null },
   end: { date: string | null; time: string | null },
 ): void {
   if (!start.date || errors.date) return;
-  if (end.date && !errors.endDate && end.date < start.date) {
-    errors.endDate = 'De einddatum ligt voor de begindatum.';
-    return;
-  }
-  const sameDay = !end.date || end.date === start.date;
-  if (sameDay && start.time && end.time && !errors.startTime && !errors.endTime && end.time < start.time)
-    errors.endTime = 'De eindtijd ligt voor de begintijd op dezelfde dag.';
+  if (end.date && !errors.endDate && end.date < start.date) errors.endDate = 'De einddatum ligt voor de begindatum.';
 }

@@ -3,6 +3,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Engine } from '../db/engine.js';
+import { databaseTrouble } from '../db/trouble.js';
 import { addDays } from '../feed/week.js';
 import { dateIn } from '../time/zone.js';
 import { buildFeed, type ExportedEvent } from './export.js';
@@ -125,29 +126,36 @@ export async function calendarRoutes(app: FastifyInstance, options: CalendarRout
     const key = `${kind}|${id}|${today}|${base}|${uidHost}`;
     const version = await db.dataVersion();
     let feed = kept.get(key);
+    let stale = false;
     if (!feed || feed.version !== version) {
-      const chosen = await selection(db, kind, id);
-      if (!chosen) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-      const rows = await db.all<EventRow>(`${EVENTS_SQL}${chosen.where}${ORDER}`, [
-        today,
-        addDays(today, DAYS_AHEAD),
-        ...chosen.params,
-      ]);
-      const body = buildFeed(rows.map(exported), {
-        name: chosen.name,
-        zone,
-        origin: base,
-        uidHost,
-        // The same text for the same data on every instance, so the ETag is too.
-        stamp: new Date(`${today}T00:00:00Z`),
-        today,
-      });
-      feed = { version, body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
-      keep(key, feed);
+      try {
+        const chosen = await selection(db, kind, id);
+        if (!chosen) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+        const rows = await db.all<EventRow>(`${EVENTS_SQL}${chosen.where}${ORDER}`, [
+          today,
+          addDays(today, DAYS_AHEAD),
+          ...chosen.params,
+        ]);
+        const body = buildFeed(rows.map(exported), {
+          name: chosen.name,
+          zone,
+          origin: base,
+          uidHost,
+          // The same text for the same data on every instance, so the ETag is too.
+          stamp: new Date(`${today}T00:00:00Z`),
+          today,
+        });
+        feed = { version, body, etag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"` };
+        keep(key, feed);
+      } catch (error) {
+        // The database is away: the calendar last made stands in, marked as no longer fresh.
+        if (!feed || !databaseTrouble(error)) throw error;
+        stale = true;
+      }
     }
     reply
       .header('ETag', feed.etag)
-      .header('Cache-Control', 'public, max-age=900')
+      .header('Cache-Control', stale ? 'public, max-age=0, stale-if-error=86400' : 'public, max-age=900')
       .header('Content-Disposition', `inline; filename="${kind === 'all' ? 'agenda' : `${kind}-${id}`}.ics"`);
     const asked = request.headers['if-none-match'];
     if (asked && asked.split(',').some((tag) => tag.trim().replace(/^W\//, '') === feed.etag)) {

@@ -2,12 +2,17 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Engine, Queryable } from '../db/engine.js';
+import { databaseTrouble } from '../db/trouble.js';
 
 export const UPLOADS_PATH = '/zeb/uploads';
 export const UPLOAD_FOLDERS = ['spotlogos', 'eventimages', 'eventgroups', 'mapimages'] as const;
 export type UploadFolder = (typeof UPLOAD_FOLDERS)[number] | '';
 export const UPLOAD_NAME_PATTERN = '^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$';
 const IMAGE_CACHE_CONTROL = 'public, max-age=86400';
+/** An image kept from before, given while the database is away: stale at once, so caches ask again soon. */
+const STALE_IMAGE_CACHE_CONTROL = 'public, max-age=0, stale-if-error=86400';
+/** Memory for the images last served, the stand-ins while the database is away. */
+export const KEPT_IMAGE_BYTES = 16 * 1024 * 1024;
 
 export const IMAGE_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -51,20 +56,75 @@ export function matchesTag(header: string | undefined, tag: string): boolean {
   });
 }
 
+interface KeptImage extends UploadRow {
+  tag: string;
+}
+
+/**
+ * The images last served, least recently used out first. Always read from the database
+ * (another instance may have replaced one), they are only given when it is away.
+ */
+export class KeptImages {
+  private readonly images = new Map<string, KeptImage>();
+  private bytes = 0;
+
+  constructor(private readonly maxBytes = KEPT_IMAGE_BYTES) {}
+
+  keep(key: string, image: KeptImage): void {
+    this.forget(key);
+    if (image.data.length > this.maxBytes / 8) return;
+    this.images.set(key, image);
+    this.bytes += image.data.length;
+    for (const [oldKey, old] of this.images) {
+      if (this.bytes <= this.maxBytes) break;
+      this.images.delete(oldKey);
+      this.bytes -= old.data.length;
+    }
+  }
+
+  get(key: string): KeptImage | undefined {
+    return this.images.get(key);
+  }
+
+  forget(key: string): void {
+    const held = this.images.get(key);
+    if (!held) return;
+    this.images.delete(key);
+    this.bytes -= held.data.length;
+  }
+}
+
 export async function uploadRoutes(app: FastifyInstance, { db }: { db: Engine }): Promise<void> {
   const nameSchema = { type: 'string', pattern: UPLOAD_NAME_PATTERN };
+  const kept = new KeptImages();
 
   const send = async (folder: string, name: string, request: FastifyRequest, reply: FastifyReply) => {
-    const row = await db.get<UploadRow>('SELECT content_type, data FROM uploads WHERE folder = ? AND name = ?', [
-      folder,
-      name,
-    ]);
-    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-    const tag = uploadTag(row.data);
-    reply.header('Cache-Control', IMAGE_CACHE_CONTROL).header('ETag', tag);
+    const key = `${folder}/${name}`;
+    let image: KeptImage | undefined;
+    let stale = false;
+    try {
+      const row = await db.get<UploadRow>('SELECT content_type, data FROM uploads WHERE folder = ? AND name = ?', [
+        folder,
+        name,
+      ]);
+      if (row) {
+        image = kept.get(key);
+        if (!image || !image.data.equals(row.data)) image = { ...row, tag: uploadTag(row.data) };
+        kept.keep(key, image);
+      } else {
+        kept.forget(key);
+      }
+    } catch (error) {
+      image = databaseTrouble(error) ? kept.get(key) : undefined;
+      if (!image) throw error;
+      stale = true;
+    }
+    if (!image) return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+    const { tag } = image;
+    reply.header('Cache-Control', stale ? STALE_IMAGE_CACHE_CONTROL : IMAGE_CACHE_CONTROL).header('ETag', tag);
     // The app's service worker asks again at every view; an unchanged image costs no bytes.
     if (matchesTag(request.headers['if-none-match'], tag)) return reply.code(304).send();
-    return reply.type(row.content_type).send(row.data);
+    return reply.type(image.content_type).send(image.data);
   };
 
   app.get<{ Params: { name: string } }>(

@@ -13,6 +13,8 @@ export interface CalendarImportOptions {
   horizon?: Horizon;
   /** The claim the run holds on the source: the import writes only while it still holds it. */
   claim?: string;
+  /** The charset the calendar's server declared. */
+  charset?: string | null;
 }
 
 export interface CalendarImportReport {
@@ -48,10 +50,10 @@ function overlaps(stored: StoredOccurrence, window: { firstDay: string; lastDay:
 export async function importCalendar(
   repository: CalendarSourceRepository,
   source: CalendarSource,
-  text: string,
+  input: string | Uint8Array,
   options: CalendarImportOptions,
 ): Promise<CalendarImportReport> {
-  const calendar = readCalendar(text, options);
+  const calendar = readCalendar(input, { ...options, baseUrl: source.kind === 'url' ? source.location : null });
   const spotCategory = await repository.spotCategory(source.spotId);
   if (spotCategory === undefined) throw new SourceSettingError(`spot ${source.spotId} does not exist`);
   const spotCategories = await repository.spotCategories();
@@ -117,16 +119,22 @@ export async function importCalendar(
     { spotIds: new Set([source.spotId]), categories: new Map() },
   );
   const rejected = new Set<number>();
+  const told = new Set<string>();
   for (const rejection of records.rejected) {
     const draft = drafts[rejection.position - 1];
     if (!draft) continue;
     rejected.add(rejection.position - 1);
     failedUids.add(draft.occurrence.uid);
+    // Once per event, however many of its repetitions it concerns.
+    const key = `${draft.occurrence.uid}\n${rejection.reason}`;
+    if (told.has(key)) continue;
+    told.add(key);
     report.problems.push({
       line: draft.occurrence.line,
       uid: draft.occurrence.uid,
       summary: draft.occurrence.title,
       reason: rejection.reason,
+      kind: 'skipped',
     });
   }
 

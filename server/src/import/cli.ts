@@ -4,6 +4,7 @@ import { exitWith } from '../command.js';
 import { databaseLocation, openDatabase } from '../db/database.js';
 import { townTimeZone } from '../time/zone.js';
 import { importTownFile, type ImportReport } from './import.js';
+import { reportLines } from './report.js';
 
 const USAGE =
   'Usage: npm run feed:import -- FILE(.json|.ics) [--replace] [--spot ID] [--category NAME] [--uploads DIR]';
@@ -16,13 +17,7 @@ function calendarLines(report: ImportReport): string[] {
   if (calendar.mapped > 0) {
     lines.push(`${calendar.mapped} activities had no spot category and got the category "${calendar.category}".`);
   }
-  if (calendar.problems.length > 0) {
-    lines.push(`Skipped ${calendar.problems.length} event(s):`);
-    for (const problem of calendar.problems) {
-      const names = [problem.uid, problem.summary && `"${problem.summary}"`].filter(Boolean).join(' ');
-      lines.push(`  line ${problem.line}${names ? ` (${names})` : ''}: ${problem.reason}`);
-    }
-  }
+  lines.push(...reportLines(calendar.problems));
   return lines;
 }
 

@@ -17,7 +17,7 @@ import { CalendarSourceRepository } from '../sources/repository.js';
 import { sourceSettings } from '../sources/settings.js';
 import { townTimeZone } from '../time/zone.js';
 import { importCalendar, SourceSettingError, type CalendarImportReport } from './calendar.js';
-import { NotACalendarError } from './ics.js';
+import { NotACalendarError, skippedCount } from './ics.js';
 import { validateTown, type Existing, type Rejection } from './validate.js';
 
 export const MAX_FILE_BYTES = 20 * 1024 * 1024;
@@ -217,7 +217,7 @@ async function importCalendarFile(
       ...report,
       imported: true,
       events: calendar.added + calendar.updated,
-      skipped: calendar.problems.length,
+      skipped: skippedCount(calendar.problems),
       calendar,
     };
   } catch (error) {

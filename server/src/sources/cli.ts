@@ -1,4 +1,5 @@
 // npm run feed:source -- add --spot ID [--category NAME] URL | list [--spot ID] | show ID | fetch ID | remove ID
+import { describeProblem } from '../import/report.js';
 import { parseArgs } from 'node:util';
 import { exitWith } from '../command.js';
 import { databaseLocation, openDatabase } from '../db/database.js';
@@ -47,10 +48,7 @@ function runLine(run: SourceRun): string {
 }
 
 function problemLines(run: SourceRun): string[] {
-  return run.problems.map((problem) => {
-    const names = [problem.uid, problem.summary && `"${problem.summary}"`].filter(Boolean).join(' ');
-    return `      line ${problem.line}${names ? ` (${names})` : ''}: ${problem.reason}`;
-  });
+  return run.problems.map((problem) => `      ${describeProblem(problem)}`);
 }
 
 function sourceLines(source: SourceWithRun): string[] {

@@ -18,7 +18,9 @@ export interface Validators {
   lastModified: string | null;
 }
 
-export type FetchResult = { status: 'unchanged' } | ({ status: 'fetched'; text: string } & Validators);
+/** A fetched calendar is its bytes as sent, with the charset its server declared: it is decoded after its folds are undone. */
+export type FetchResult =
+  { status: 'unchanged' } | ({ status: 'fetched'; body: Uint8Array; charset: string | null } & Validators);
 
 export type CalendarFetcher = (url: string, known: Validators | null, settings: FetchSettings) => Promise<FetchResult>;
 
@@ -133,14 +135,8 @@ function decoded(response: IncomingMessage): Readable {
   return response;
 }
 
-function charsetOf(contentType: string | undefined): string {
-  const charset = /charset\s*=\s*"?([\w-]+)/i.exec(contentType ?? '')?.[1];
-  if (!charset) return 'utf-8';
-  try {
-    return new TextDecoder(charset).encoding;
-  } catch {
-    return 'utf-8';
-  }
+function charsetOf(contentType: string | undefined): string | null {
+  return /charset\s*=\s*"?([\w-]+)/i.exec(contentType ?? '')?.[1] ?? null;
 }
 
 function headerText(value: string | string[] | undefined): string | null {
@@ -218,12 +214,12 @@ function requestOnce(
       });
       body.on('error', (error) => fail(new FetchError(`the calendar could not be read: ${error.message}`)));
       body.on('end', () => {
-        const text = new TextDecoder(charsetOf(response.headers['content-type'])).decode(Buffer.concat(chunks));
         done({
           status,
           result: {
             status: 'fetched',
-            text,
+            body: Buffer.concat(chunks),
+            charset: charsetOf(response.headers['content-type']),
             etag: headerText(response.headers.etag),
             lastModified: headerText(response.headers['last-modified']),
           },

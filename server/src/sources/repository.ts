@@ -4,6 +4,7 @@ import { ContentWriter, type EventRecord } from '../db/content.js';
 import type { Queryable } from '../db/engine.js';
 import type { CalendarProblem } from '../import/ics.js';
 import { markImported } from '../seed/seed.js';
+import { ImportAudit } from './import-audit.js';
 
 export type SourceKind = 'file' | 'url';
 
@@ -128,7 +129,11 @@ function run(row: RunRowShape): SourceRun {
     mapped: row.mapped,
     skipped: row.skipped,
     message: row.message,
-    problems: JSON.parse(row.problems) as CalendarProblem[],
+    // Runs kept from before repairs were told list skipped events only.
+    problems: (JSON.parse(row.problems) as CalendarProblem[]).map((problem) => ({
+      ...problem,
+      kind: problem.kind ?? 'skipped',
+    })),
   };
 }
 
@@ -294,18 +299,23 @@ export class CalendarSourceRepository {
         if (!held) throw new ClaimLostError(sourceId);
       }
       const writer = new ContentWriter(tx);
+      const audit = new ImportAudit(tx, sourceId, new Date());
+      for (const id of change.remove) await audit.removing(id);
       await writer.removeEvents(change.remove);
       // Imports on other instances and the back office take new ids too: one at a time, under the same key.
       if (change.write.some(({ event }) => !event.id)) await tx.lock('new-event-id');
       for (const { occurrence, event } of change.write) {
+        await audit.writing(event);
         const id = event.id || (await writer.nextId('events'));
         await writer.event({ ...event, id });
+        if (!event.id) audit.created({ ...event, id });
         await tx.run(
           `INSERT INTO calendar_source_events (source_id, occurrence, event_id) VALUES (?, ?, ?)
            ON CONFLICT (source_id, occurrence) DO UPDATE SET event_id = excluded.event_id`,
           [sourceId, occurrence, id],
         );
       }
+      await audit.write();
       // An imported calendar makes the town its own: the seed no longer moves its events.
       await markImported(tx);
     });

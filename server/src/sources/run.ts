@@ -1,7 +1,7 @@
 // One run of a web source: fetch, import, and keep what happened. A failing run
 // changes no activity, so the source keeps what its last good calendar gave.
 import { importCalendar, SourceSettingError } from '../import/calendar.js';
-import { NotACalendarError } from '../import/ics.js';
+import { NotACalendarError, skippedCount } from '../import/ics.js';
 import { dateIn } from '../time/zone.js';
 import { fetchCalendar, FetchError, type CalendarFetcher } from './fetch.js';
 import {
@@ -67,7 +67,8 @@ export async function runClaimedSource(source: ClaimedSource, context: RunContex
     if (fetched.status === 'unchanged') {
       entry.outcome = 'unchanged';
     } else {
-      const report = await importCalendar(repository, source, fetched.text, {
+      const report = await importCalendar(repository, source, fetched.body, {
+        charset: fetched.charset,
         zone,
         now: started,
         horizon: settings.horizon,
@@ -80,7 +81,7 @@ export async function runClaimedSource(source: ClaimedSource, context: RunContex
         removed: report.removed,
         cancelled: report.cancelled,
         mapped: report.mapped,
-        skipped: report.problems.length,
+        skipped: skippedCount(report.problems),
         problems: report.problems,
         message: report.mapped > 0 ? `${report.mapped} activities got the category "${report.category}"` : '',
       });

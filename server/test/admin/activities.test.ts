@@ -93,10 +93,28 @@ describe('activities', () => {
 
     const backwards = await create(f.as.redacteur, { ...GOOD, endDate: '2026-05-08' });
     expect(backwards.text).toContain('De einddatum ligt voor de begindatum.');
-    const late = await create(f.as.redacteur, { ...GOOD, startTime: '21:00', endTime: '20:00' });
-    expect(late.text).toContain('De eindtijd ligt voor de begintijd op dezelfde dag.');
     const long = await create(f.as.redacteur, { ...GOOD, title: 'x'.repeat(201) });
     expect(long.text).toContain('Hoogstens 200 tekens.');
+  });
+
+  it.each([
+    ['till midnight', { startTime: '20:30', endTime: '00:00' }, { EndDate: '2026-05-09', EndTime: '00:00' }],
+    ['past midnight', { startTime: '22:00', endTime: '02:00' }, { EndDate: '2026-05-09', EndTime: '02:00' }],
+    [
+      'past midnight with the next day as end date',
+      { startTime: '22:00', endTime: '02:00', endDate: '2026-05-10' },
+      { EndDate: '2026-05-09', EndTime: '02:00' },
+    ],
+    [
+      'over a day and a night',
+      { startTime: '10:00', endTime: '12:00', endDate: '2026-05-10' },
+      { EndDate: '2026-05-10', EndTime: '12:00' },
+    ],
+  ])('saves an evening %s: an end time before the start is on the next day', async (_, times, stored) => {
+    const next = (await lastId()) + 1;
+    const page = await create(f.as.redacteur, { ...GOOD, ...times });
+    expect(page.status).toBe(303);
+    expect(await feedEvent(next)).toMatchObject({ Date: '2026-05-09', StartTime: times.startTime, ...stored });
   });
 
   it('keeps hostile markup inert in the back office and out of the app', async () => {
@@ -140,8 +158,8 @@ describe('activities', () => {
     expect(copy.text).toContain('name="date" type="date" value=""');
     await create(f.as.redacteur, { ...GOOD, title: 'Weg ermee' });
     const id = await lastId();
-    expect((await f.as.redacteur.post(`/beheer/activiteiten/${id}/verwijderen`)).location).toBe(
-      '/beheer/activiteiten?klaar=verwijderd',
+    expect((await f.as.redacteur.post(`/beheer/activiteiten/${id}/verwijderen`)).location).toMatch(
+      /^\/beheer\/activiteiten\?klaar=verwijderd&aantal=1&ongedaan=\d+$/,
     );
     expect(await feedEvent(id)).toBeUndefined();
     const log = await f.db.all<{ action: string; old_values: string }>(
@@ -186,6 +204,12 @@ describe('images of an activity', () => {
     await f.as.redacteur.post(`/beheer/activiteiten/${id}/verwijderen`);
     expect(await image()).toBe(200);
     await f.as.redacteur.post(`/beheer/activiteiten/${await lastId()}/verwijderen`);
+    // Kept while the removal can be undone, gone once that time is over.
+    expect(await image()).toBe(200);
+    const before = f.clock.now;
+    f.clock.now = new Date(before.getTime() + 31 * 60_000);
+    await f.as.redacteur.get('/beheer/activiteiten');
+    f.clock.now = before;
     expect(await image()).toBe(404);
   });
 

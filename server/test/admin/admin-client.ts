@@ -45,9 +45,12 @@ export class AdminClient {
     return this.request(path, { method: 'POST', body: form });
   }
 
+  /** Signs in; like a browser going on to a page, it then holds a token of the new form secret. */
   async login(email: string, password: string): Promise<Page> {
     await this.get('/beheer/inloggen');
-    return this.post('/beheer/inloggen', { email, password });
+    const page = await this.post('/beheer/inloggen', { email, password });
+    if (page.status === 303) await this.get('/beheer');
+    return page;
   }
 
   async request(path: string, init: RequestInit): Promise<Page> {
@@ -80,4 +83,48 @@ export async function addAccount(db: Engine, email: string, role: Role, spotIds:
   const id = (await users.create(email, role, spotIds, new Date()))!;
   await users.setPasswordHash(id, await hashPassword(PASSWORD), new Date());
   return id;
+}
+
+function decode(value: string): string {
+  return value
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code)))
+    .replace(/&amp;/g, '&');
+}
+
+function attributes(tag: string): Record<string, string> {
+  const found: Record<string, string> = {};
+  for (const match of tag.matchAll(/([a-zA-Z-]+)(?:="([^"]*)")?/g)) found[match[1]!] = decode(match[2] ?? '');
+  return found;
+}
+
+/** The fields a browser would send for the form with this action on the page, as it stands (no files, no button). */
+export function formOf(page: Page, action: string): Fields {
+  const start = page.text.search(new RegExp(`<form[^>]*action="${action.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"`));
+  if (start < 0) throw new Error(`no form for ${action}`);
+  const html = page.text.slice(start, page.text.indexOf('</form>', start));
+  const fields: Fields = {};
+  const add = (name: string, value: string) => {
+    const before = fields[name];
+    fields[name] = before === undefined ? value : [...(Array.isArray(before) ? before : [before]), value];
+  };
+  for (const match of html.matchAll(/<input\s([^>]*)>/g)) {
+    const attrs = attributes(match[1]!);
+    if (!attrs.name || attrs.type === 'file') continue;
+    if ((attrs.type === 'checkbox' || attrs.type === 'radio') && !('checked' in attrs)) continue;
+    add(attrs.name, attrs.value ?? '');
+  }
+  for (const match of html.matchAll(/<textarea\s([^>]*)>([\s\S]*?)<\/textarea>/g))
+    add(attributes(match[1]!).name!, decode(match[2]!));
+  for (const match of html.matchAll(/<select\s([^>]*)>([\s\S]*?)<\/select>/g)) {
+    const name = attributes(match[1]!).name!;
+    for (const option of match[2]!.matchAll(/<option\s([^>]*)>/g)) {
+      const attrs = attributes(option[1]!);
+      if ('selected' in attrs) add(name, attrs.value ?? '');
+    }
+  }
+  return fields;
 }

@@ -7,26 +7,38 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentWriter } from '../../src/db/content.js';
 import { openDatabase } from '../../src/db/database.js';
 import { freePort, startCluster, type Cluster } from '../postgres/cluster.js';
-import { fixtureEvent, fixtureSpot, jsonpValue, TEST_ENGINE } from '../helpers.js';
+import { saveUpload } from '../../src/feed/uploads.js';
+import { fixtureEvent, fixtureSpot, jsonpValue, startServer, TEST_ENGINE, type RunningServer } from '../helpers.js';
 
 const WEEK_DAY = '2026-06-03';
+const NOW = new Date(`${WEEK_DAY}T10:00:00Z`);
+const LOGO = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
 
 let cluster: Cluster;
-let admin: pg.Client;
 let databases = 0;
 
 async function adminClient(): Promise<pg.Client> {
   const client = new pg.Client({ connectionString: cluster.adminUrl });
-  // The admin connection is ended by restarts too; its errors are expected here.
+  // The restarts end this connection too; its errors are expected here.
   client.on('error', () => undefined);
   await client.connect();
   return client;
 }
 
+/** One statement on a connection of its own, since the faults end connections. */
+async function adminQuery<T extends pg.QueryResultRow>(sql: string, params: unknown[] = []): Promise<T[]> {
+  const client = await adminClient();
+  try {
+    return (await client.query<T>(sql, params)).rows;
+  } finally {
+    await client.end().catch(() => undefined);
+  }
+}
+
 /** A new database holding two spots and a few events, so no instance seeds a town. */
 async function fixtureDatabaseUrl(): Promise<string> {
   const name = `faults_${++databases}`;
-  await admin.query(`CREATE DATABASE ${name}`);
+  await adminQuery(`CREATE DATABASE ${name}`);
   const url = cluster.urlOf(name);
   const db = await openDatabase(url);
   try {
@@ -35,6 +47,7 @@ async function fixtureDatabaseUrl(): Promise<string> {
     await writer.spot(fixtureSpot(1));
     await writer.spot(fixtureSpot(2));
     for (let id = 1; id <= 6; id++) await writer.event(fixtureEvent(id, WEEK_DAY));
+    await saveUpload(db, 'spotlogos', 'spot-1.png', LOGO);
   } finally {
     await db.close();
   }
@@ -58,12 +71,8 @@ async function terminateBackends(url: string): Promise<number> {
 describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that goes away', () => {
   beforeAll(async () => {
     cluster = await startCluster({ maxConnections: 100 });
-    admin = await adminClient();
   }, 60_000);
-  afterAll(async () => {
-    await admin?.end().catch(() => undefined);
-    cluster?.stop();
-  });
+  afterAll(() => cluster?.stop());
 
   describe('restarts and ended connections while reads and writes run', () => {
     interface Instance {
@@ -229,5 +238,146 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
       expect(stored.status).toBe(200);
       await expect.poll(() => followed(started[2]!), { timeout: 2_000, interval: 50 }).toEqual(['2']);
     }, 90_000);
+  });
+
+  describe('a stopped database', () => {
+    let server: RunningServer;
+    beforeAll(async () => {
+      server = await startServer({ db: await fixtureDatabaseUrl(), seed: false, now: () => NOW });
+    });
+    afterAll(async () => {
+      await cluster.control('start').catch(() => undefined);
+      await server?.close();
+    });
+
+    it('leaves the answers it kept readable, marked stale, and refuses the rest with 503 and Retry-After', async () => {
+      const get = (path: string, init?: RequestInit) => fetch(`${server.url}${path}`, init);
+      const kept = [
+        '/zeb/koppelingapp2.php?type=events&extraweeks=0',
+        '/zeb/uploads/spotlogos/spot-1.png',
+        '/ics/all.ics',
+      ];
+      const before = await Promise.all(kept.map(async (path) => Buffer.from(await (await get(path)).arrayBuffer())));
+      expect(before[0]!.toString()).toContain('Event 1');
+
+      await cluster.control('stop', 'fast');
+      try {
+        await expect
+          .poll(async () => (await get(kept[0]!)).headers.get('cache-control'), { timeout: 10_000, interval: 100 })
+          .toBe('public, max-age=0, stale-if-error=86400');
+        for (const [index, path] of kept.entries()) {
+          const response = await get(path);
+          expect(response.status).toBe(200);
+          expect(response.headers.get('cache-control')).toBe('public, max-age=0, stale-if-error=86400');
+          expect(Buffer.from(await response.arrayBuffer())).toEqual(before[index]);
+        }
+
+        const refused = [
+          '/zeb/koppelingapp2.php?type=getevent&eventid=5',
+          '/zeb/koppelingapp2.php?type=UpdatePushForSpot&deviceid=outage-device&spotid=push1&value=true',
+          '/zeb/uploads/spotlogos/spot-2.png',
+          '/ics/spot/1.ics',
+        ];
+        for (const path of refused) {
+          const response = await get(path, { headers: { Origin: 'https://app.zeebeek.example' } });
+          expect({ path, status: response.status }).toEqual({ path, status: 503 });
+          expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
+          expect(response.headers.get('cache-control')).toBe('no-store');
+        }
+        // The app reads Retry-After from another origin, to send the write again.
+        const write = await get(refused[1]!, { headers: { Origin: 'https://app.zeebeek.example' } });
+        expect(write.headers.get('access-control-expose-headers')).toContain('Retry-After');
+      } finally {
+        await cluster.control('start');
+      }
+      await expect
+        .poll(async () => (await get(kept[0]!)).headers.get('cache-control'), { timeout: 10_000, interval: 100 })
+        .toBe('public, max-age=60, stale-if-error=86400');
+      expect((await get('/zeb/koppelingapp2.php?type=getevent&eventid=5')).status).toBe(200);
+    }, 60_000);
+  });
+
+  describe('a listener that went silent', () => {
+    it('leaves no answer older than a few seconds after a write', async () => {
+      const url = await fixtureDatabaseUrl();
+      const server = await startServer({ db: url, seed: false, now: () => NOW });
+      const listenerPid = async () =>
+        (
+          await adminQuery<{ pid: number }>(
+            "SELECT pid FROM pg_stat_activity WHERE datname = $1 AND application_name = 'zeb listener'",
+            [new URL(url).pathname.slice(1)],
+          )
+        ).map((row) => row.pid);
+      const week = async () => (await server.feed('type=events&extraweeks=0')).text();
+      let stopped: number | undefined;
+      try {
+        expect(await week()).not.toContain('Verplaatst');
+        const pids = await listenerPid();
+        expect(pids).toHaveLength(1);
+        stopped = pids[0]!;
+        // Its backend stops answering, as one behind a cut network would: no error, no end.
+        process.kill(stopped, 'SIGSTOP');
+        const writer = new pg.Client({ connectionString: url });
+        await writer.connect();
+        await writer.query("UPDATE events SET title = 'Verplaatst' WHERE id = 1");
+        await writer.end();
+        await expect.poll(week, { timeout: 6_000, interval: 100 }).toContain('Verplaatst');
+        // A new listener took over from the silent one.
+        await expect
+          .poll(async () => (await listenerPid()).some((pid) => pid !== stopped), { timeout: 6_000, interval: 100 })
+          .toBe(true);
+      } finally {
+        if (stopped !== undefined) process.kill(stopped, 'SIGCONT');
+        await server.close();
+      }
+    }, 60_000);
+  });
+
+  describe('a server with every connection in use', () => {
+    it('has requests wait for a connection the pool already has, and answers 503 when none comes in time', async () => {
+      const url = await fixtureDatabaseUrl();
+      const server = await startServer({ db: url, seed: false, now: () => NOW });
+      const others: pg.Client[] = [];
+      // Other programs take every connection the server has left.
+      const takeTheRest = async () => {
+        for (;;) {
+          const client = new pg.Client({ connectionString: cluster.adminUrl });
+          client.on('error', () => undefined);
+          try {
+            await client.connect();
+          } catch {
+            return;
+          }
+          others.push(client);
+        }
+      };
+      try {
+        expect((await server.feed('type=getevent&eventid=1')).status).toBe(200);
+        await takeTheRest();
+        const crowd = await Promise.all(
+          Array.from({ length: 20 }, (_, index) =>
+            server.feed(`type=spots&deviceid=crowd-${index}`).then((response) => response.status),
+          ),
+        );
+        expect(crowd).toEqual(Array.from({ length: 20 }, () => 200));
+
+        // The pool's own connections end and others take their places: it has none left.
+        const pool = await others[0]!.query<{ pid: number }>(
+          "SELECT pid FROM pg_stat_activity WHERE datname = $1 AND application_name = 'zeb'",
+          [new URL(url).pathname.slice(1)],
+        );
+        expect(pool.rows.length).toBeGreaterThan(0);
+        for (const { pid } of pool.rows) await others[0]!.query('SELECT pg_terminate_backend($1)', [pid]);
+        await takeTheRest();
+        const started = performance.now();
+        const refused = await server.feed('type=spots&deviceid=late-device');
+        expect(performance.now() - started).toBeLessThan(10_000);
+        expect(refused.status).toBe(503);
+        expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      } finally {
+        await Promise.all(others.map((client) => client.end().catch(() => undefined)));
+        await server.close();
+      }
+    }, 60_000);
   });
 });

@@ -112,7 +112,12 @@ END:VEVENT`,
         'DTSTART:20260612T200000\nDTEND:20260613T000000',
         '2026-06-12 20:00–2026-06-12 00:00',
       ],
-      ['over night', 'DTSTART:20260612T220000\nDTEND:20260613T020000', '2026-06-12 22:00–2026-06-13 02:00'],
+      [
+        'over night, kept on its evening',
+        'DTSTART:20260612T220000\nDTEND:20260613T020000',
+        '2026-06-12 22:00–2026-06-12 02:00',
+      ],
+      ['a whole day and night', 'DTSTART:20260612T220000\nDTEND:20260613T230000', '2026-06-12 22:00–2026-06-13 23:00'],
     ])('%s is read in the town’s zone', (_, times, expected) => {
       const [occurrence] = read(calendar(`BEGIN:VEVENT\nUID:a\n${times}\nSUMMARY:A\nEND:VEVENT`)).occurrences;
       expect(when(occurrence!)).toBe(expected);
@@ -153,8 +158,20 @@ END:VEVENT`),
     );
     expect(result.occurrences.map((o) => o.uid)).toEqual(['goed-1', 'goed-2']);
     expect(result.problems).toEqual([
-      { line: 9, uid: 'fout-1', summary: 'Rare datum', reason: 'DTSTART "20261345T100000" is no date or date-time' },
-      { line: 14, uid: 'fout-2', summary: 'Geen begin', reason: 'DTSTART is missing' },
+      {
+        line: 9,
+        uid: 'fout-1',
+        summary: 'Rare datum',
+        reason: 'DTSTART "20261345T100000" is no date or time, so the event has no start',
+        kind: 'skipped',
+      },
+      {
+        line: 14,
+        uid: 'fout-2',
+        summary: 'Geen begin',
+        reason: 'DTSTART is missing, so the event has no start',
+        kind: 'skipped',
+      },
     ]);
   });
 
@@ -233,7 +250,7 @@ describe('a calendar as the source of a spot', () => {
     const report = await importCalendar(
       repository,
       source,
-      calendar(event('concert', '25', 'URL:https://www.zeebeek.example@evil.example/\n')),
+      calendar(event('concert', '25').replace('20260325T190000', '20260345T190000')),
       { ...options, now: new Date('2026-03-20T12:00:00Z') },
     );
     expect(report.problems).toEqual([
@@ -241,7 +258,8 @@ describe('a calendar as the source of a spot', () => {
         line: 4,
         uid: 'concert',
         summary: 'concert',
-        reason: 'Link holds a user name before "@", which disguises the real host (evil.example)',
+        reason: 'DTSTART "20260345T190000" is no date or time, so the event has no start',
+        kind: 'skipped',
       },
     ]);
     expect(report.removed).toBe(0);

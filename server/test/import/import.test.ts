@@ -130,7 +130,7 @@ describe('importing an iCalendar file', () => {
         end_time: '21:30',
         category: 'Cultuur & Uitgaan',
         event_location: 'Stadspark',
-        description: '<p>Neem een stoel mee.<br>Gratis &lt;toegang&gt;</p>',
+        description: '<p>Neem een stoel mee.<br>Gratis &#60;toegang&#62;</p>',
         spot_id: 27,
       },
       {

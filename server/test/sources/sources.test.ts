@@ -84,7 +84,7 @@ describe('fetching a calendar', () => {
     });
     const first = await fetchCalendar(`${server.url}/a.ics`, null, LOCAL);
     expect(first).toMatchObject({ status: 'fetched', etag: '"v1"', lastModified: 'Sun, 01 Mar 2026 10:00:00 GMT' });
-    expect(first.status === 'fetched' && first.text).toContain('UID:a');
+    expect(first.status === 'fetched' && Buffer.from(first.body).toString('utf8')).toContain('UID:a');
     expect(await fetchCalendar(`${server.url}/a.ics`, first as never, LOCAL)).toEqual({ status: 'unchanged' });
   });
 
@@ -269,7 +269,9 @@ describe('running web sources', () => {
     const answers: Array<(text: string) => void> = [];
     const fetcher = () =>
       new Promise<FetchResult>((resolve) =>
-        answers.push((text) => resolve({ status: 'fetched', text, etag: null, lastModified: null })),
+        answers.push((text) =>
+          resolve({ status: 'fetched', body: Buffer.from(text), charset: null, etag: null, lastModified: null }),
+        ),
       );
     const slow = { ...context, fetcher };
     const first = runDueSources(slow, 1);

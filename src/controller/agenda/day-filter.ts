@@ -1,12 +1,22 @@
 // Which activities the agenda shows for a day: those of a category switched on
-// whose days, from `Date` to `EndDate`, include it.
-import { isYmd } from '../../util/dates.js';
+// whose days, from `Date` to `EndDate`, include it. A night that ends in the small
+// hours belongs to the evening before, as the agenda's own day does until six.
+import { addDays, isYmd, parseYmd, toYmd } from '../../util/dates.js';
 import type { Activity } from '../../model/records.js';
 
 interface DaysEntry {
   date: unknown;
   end: unknown;
+  endTime: unknown;
   days: { first: string; last: string } | null;
+}
+
+/** Up to six in the morning, both ends included, a day still belongs to the evening before. */
+const SMALL_HOURS_END = '06:00';
+
+/** An end time from midnight up to six: HH:MM. */
+function endsInSmallHours(endTime: unknown): boolean {
+  return typeof endTime === 'string' && /^\d{2}:\d{2}/.test(endTime) && endTime.slice(0, 5) <= SMALL_HOURS_END;
 }
 
 // The filter runs over the whole week on every tap and every re-run; checking a
@@ -16,18 +26,22 @@ const checkedDays = new WeakMap<Activity, DaysEntry>();
 function readDays(activity: Activity): { first: string; last: string } | null {
   const first = activity.Date;
   if (!isYmd(first)) return null;
-  const last = isYmd(activity.EndDate) ? activity.EndDate : first;
+  let last = isYmd(activity.EndDate) ? activity.EndDate : first;
   if (last < first) return null;
+  // 22:00 till 02:00 the next day is that evening's, not the next day's too.
+  if (last > first && endsInSmallHours(activity.EndTime)) last = toYmd(addDays(parseYmd(last)!, -1));
   return { first, last };
 }
 
-/** The activity's first and last day; null when it passes no day at all. */
+/** The activity's first and last day in the agenda; null when it passes no day at all. */
 export function activityDays(activity: Activity): { first: string; last: string } | null {
   const entry = checkedDays.get(activity);
   // A record whose dates were changed since is checked again.
-  if (entry && entry.date === activity.Date && entry.end === activity.EndDate) return entry.days;
+  if (entry && entry.date === activity.Date && entry.end === activity.EndDate && entry.endTime === activity.EndTime) {
+    return entry.days;
+  }
   const days = readDays(activity);
-  checkedDays.set(activity, { date: activity.Date, end: activity.EndDate, days });
+  checkedDays.set(activity, { date: activity.Date, end: activity.EndDate, endTime: activity.EndTime, days });
   return days;
 }
 

@@ -28,8 +28,25 @@ describe('the agenda filter', () => {
     ['a category that is no spot category', { Category: 'Onbekend' }, '2026-03-09', false],
     ['a category switched off', { Category: 'Kinderen' }, '2026-03-09', false],
     ['no category', { Category: undefined }, '2026-03-09', false],
+    ['a night till 02:00, on its evening', { EndDate: '2026-03-10', EndTime: '02:00' }, '2026-03-09', true],
+    ['a night till 02:00, not on the next day', { EndDate: '2026-03-10', EndTime: '02:00' }, '2026-03-10', false],
+    ['a night till midnight, not on the next day', { EndDate: '2026-03-10', EndTime: '00:00' }, '2026-03-10', false],
+    ['a night till six, not on the next day', { EndDate: '2026-03-10', EndTime: '06:00' }, '2026-03-10', false],
+    ['an end past six, also on the next day', { EndDate: '2026-03-10', EndTime: '06:30' }, '2026-03-10', true],
+    ['an end day without end time, on the next day', { EndDate: '2026-03-10', EndTime: 'NULL' }, '2026-03-10', true],
+    ['a weekend till Sunday 03:00, on Saturday', { EndDate: '2026-03-11', EndTime: '03:00' }, '2026-03-10', true],
+    ['a weekend till Sunday 03:00, not on Sunday', { EndDate: '2026-03-11', EndTime: '03:00' }, '2026-03-11', false],
+    ['an evening past midnight on its own day', { StartTime: '22:00', EndTime: '02:00' }, '2026-03-09', true],
+    ['an evening past midnight on its own day only', { StartTime: '22:00', EndTime: '02:00' }, '2026-03-10', false],
   ])('%s', (_, fields, day, expected) => {
     expect(agendaTest(day, on)(activity(fields))).toBe(expected);
+  });
+
+  it('sees a changed end time of a record it has checked before', () => {
+    const night = activity({ EndDate: '2026-03-10', EndTime: '23:00' });
+    expect(agendaTest('2026-03-10', on)(night)).toBe(true);
+    night.EndTime = '01:00';
+    expect(agendaTest('2026-03-10', on)(night)).toBe(false);
   });
 
   it('passes nothing with every switch off', () => {

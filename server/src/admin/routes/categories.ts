@@ -1,6 +1,16 @@
 // Categories of spots (and so of their activities), for the town's roles.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ContentWriter } from '../../db/content.js';
+import {
+  chosen,
+  conflictFields,
+  conflictOf,
+  opened,
+  openedVersion,
+  versionOf,
+  type Conflict,
+  type FieldSpec,
+} from '../conflict.js';
 import { doneMessage } from '../done.js';
 import { id, text, type FormBody } from '../form.js';
 import { ADMIN_PATH } from '../paths.js';
@@ -9,25 +19,44 @@ import { SpotReader } from '../store/spots.js';
 import { checkText, type Errors } from '../validate.js';
 
 const BASE = `${ADMIN_PATH}/categorieen`;
+const FIELDS: FieldSpec[] = [{ name: 'name', label: 'Naam' }];
+const WHAT = { this: 'deze categorie', anew: 'een nieuwe categorie' };
+
+interface CategoryForm {
+  editing: number | null;
+  name: string;
+  errors: Errors;
+  conflict?: Conflict;
+  gone?: boolean;
+}
+
+const versionOfCategory = (category: { id: number; name: string }) =>
+  versionOf({ id: category.id, name: category.name });
 
 export async function categoryRoutes(app: FastifyInstance, { context }: { context: AdminContext }): Promise<void> {
   const { db } = context;
   const spots = new SpotReader(db);
   const town = { config: { access: 'town' as const } };
+  const saving = { config: { access: 'town' as const, keep: true } };
 
   const showPage = async (
     request: FastifyRequest,
     reply: FastifyReply,
-    form: { editing: number | null; name: string; errors: Errors } = { editing: null, name: '', errors: {} },
+    form: CategoryForm = { editing: null, name: '', errors: {} },
     notice: string | null = null,
-  ) =>
-    context.render(
+  ) => {
+    const categories = (await spots.categoryUse()).map((category) => ({
+      ...category,
+      opened: opened({ id: category.id, name: category.name }, { name: category.name }),
+    }));
+    return context.render(
       request,
       reply,
       'categories',
-      { title: 'Categorieën', categories: await spots.categoryUse(), form, notice, done: doneMessage(request.query) },
-      Object.keys(form.errors).length || notice ? 400 : 200,
+      { title: 'Categorieën', categories, form, notice, what: WHAT, done: doneMessage(request.query) },
+      form.conflict || form.gone ? 409 : Object.keys(form.errors).length || notice ? 400 : 200,
     );
+  };
 
   /** The name typed, or the errors; a name another category has is refused. */
   const checkName = async (body: FormBody, except: number | null): Promise<{ name: string; errors: Errors }> => {
@@ -47,9 +76,10 @@ export async function categoryRoutes(app: FastifyInstance, { context }: { contex
 
   app.get(BASE, town, async (request, reply) => showPage(request, reply));
 
-  app.post(BASE, town, async (request, reply) => {
+  app.post(BASE, saving, async (request, reply) => {
     const { name, errors } = await checkName(request.body as FormBody, null);
-    if (Object.keys(errors).length) return showPage(request, reply, { editing: null, name, errors });
+    if (Object.keys(errors).length || request.restoring)
+      return showPage(request, reply, { editing: null, name, errors });
     const categoryId = await db.transaction(async (tx) => {
       await tx.lock('new-category-id');
       const writer = new ContentWriter(tx);
@@ -61,11 +91,23 @@ export async function categoryRoutes(app: FastifyInstance, { context }: { contex
     return reply.redirect(`${BASE}?klaar=opgeslagen`, 303);
   });
 
-  app.post<{ Params: { id: string } }>(`${BASE}/:id`, town, async (request, reply) => {
+  app.post<{ Params: { id: string } }>(`${BASE}/:id`, saving, async (request, reply) => {
     const category = await withId(request);
+    const body = request.body as FormBody;
+    if (!category && id(request.params.id) !== null)
+      // Removed while it was being renamed: the name typed is offered as a new category.
+      return showPage(request, reply, { editing: null, name: text(body, 'name'), errors: {}, gone: true });
     if (!category) return notFound(context, request, reply);
-    const { name, errors } = await checkName(request.body as FormBody, category.id);
-    if (Object.keys(errors).length) return showPage(request, reply, { editing: category.id, name, errors });
+    const version = openedVersion(body);
+    if (version !== null && version !== versionOfCategory(category)) {
+      const fields = conflictFields(FIELDS, body, { name: text(body, 'name') }, { name: category.name });
+      const conflict = await conflictOf(context.audit, { type: 'categorie', id: category.id }, fields);
+      return showPage(request, reply, { editing: category.id, name: text(body, 'name'), errors: {}, conflict });
+    }
+    const typed = chosen(FIELDS, body, { name: text(body, 'name') }, { name: category.name });
+    const { name, errors } = await checkName({ name: typed.name }, category.id);
+    if (Object.keys(errors).length || request.restoring)
+      return showPage(request, reply, { editing: category.id, name, errors });
     await db.transaction((tx) => new ContentWriter(tx).renameCategory(category.id, name));
     await context.log(
       request,

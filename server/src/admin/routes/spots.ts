@@ -7,7 +7,17 @@ import { id, text, type FormBody } from '../form.js';
 import { ADMIN_PATH } from '../paths.js';
 import { forbidden, notFound, type AdminContext } from '../context.js';
 import { maySpot } from '../roles.js';
-import { spotFormPage } from '../spot-page.js';
+import { spotFormPage, spotValues } from '../spot-page.js';
+import {
+  chosen,
+  conflictFields,
+  conflictOf,
+  openedVersion,
+  versionOf,
+  type Conflict,
+  type FieldSpec,
+} from '../conflict.js';
+import { looksLikeHtml, plainTextToHtml, sanitizeDescription } from '../rich-text.js';
 import {
   checkSpotDraft,
   emptySpotDraft,
@@ -29,11 +39,38 @@ const IMAGE_FIELDS = [
 
 type WithId = FastifyRequest<{ Params: { id: string } }>;
 
+function spotFields(categories: Array<{ id: number; name: string }>): FieldSpec[] {
+  const names = new Map(categories.map((category) => [String(category.id), category.name]));
+  return [
+    { name: 'name', label: 'Naam' },
+    { name: 'category', label: 'Categorie', show: (value) => names.get(value) ?? value },
+    {
+      name: 'description',
+      label: 'Beschrijving',
+      stored: (value) => sanitizeDescription(looksLikeHtml(value) ? value : plainTextToHtml(value)),
+    },
+    { name: 'address', label: 'Adres' },
+    { name: 'zipCode', label: 'Postcode' },
+    { name: 'location', label: 'Plaats' },
+    { name: 'lat', label: 'Breedtegraad', stored: (value) => String(Number(value)) },
+    { name: 'lon', label: 'Lengtegraad', stored: (value) => String(Number(value)) },
+    { name: 'phone', label: 'Telefoon' },
+    { name: 'url', label: 'Website' },
+    { name: 'facebook', label: 'Facebookpagina' },
+    { name: 'twitter', label: 'Twitter-gebruikersnaam', stored: (value) => value.replace(/^@/, '') },
+    { name: 'logo', label: 'Logo', image: 'spotlogos' },
+    { name: 'eventLogo', label: 'Logo bij activiteiten', image: 'eventimages' },
+    { name: 'map', label: 'Kaartje', image: 'mapimages' },
+  ];
+}
+
 export async function spotRoutes(app: FastifyInstance, { context }: { context: AdminContext }): Promise<void> {
   const { db, settings } = context;
   const spots = new SpotReader(db);
   const signedIn = { config: { access: 'signed-in' as const } };
   const town = { config: { access: 'town' as const } };
+  const savingSignedIn = { config: { access: 'signed-in' as const, keep: true } };
+  const savingTown = { config: { access: 'town' as const, keep: true } };
 
   const showForm = (
     request: FastifyRequest,
@@ -42,7 +79,8 @@ export async function spotRoutes(app: FastifyInstance, { context }: { context: A
     draft: SpotDraft,
     images: SpotImages,
     errors: Errors = {},
-  ) => spotFormPage(context, request, reply, { existing, draft, images, errors });
+    state: { conflict?: Conflict; gone?: boolean } = {},
+  ) => spotFormPage(context, request, reply, { existing, draft, images, errors, ...state });
 
   /** The spot of the address, when it exists and the account may touch it. */
   const own = async (request: WithId, reply: FastifyReply): Promise<SpotRecord | null> => {
@@ -81,8 +119,31 @@ export async function spotRoutes(app: FastifyInstance, { context }: { context: A
     showForm(request, reply, null, emptySpotDraft(), { logoFile: null, eventLogoFile: null, mapFile: null }),
   );
 
-  const save = async (request: FastifyRequest, reply: FastifyReply, existing: SpotRecord | null) => {
-    const body = request.body as FormBody;
+  /** A spot removed while an organisation edited it: it may not make one, so it gets its input to keep. */
+  const gonePage = async (request: FastifyRequest, reply: FastifyReply, draft: SpotDraft) => {
+    const specs = spotFields(await spots.categories());
+    const values = draft as unknown as Record<string, string>;
+    return context.render(
+      request,
+      reply,
+      'gone',
+      {
+        title: 'Spot verwijderd',
+        message:
+          'De gemeente heeft deze spot verwijderd terwijl u het formulier invulde; er is niets opgeslagen. Uw invoer staat hieronder, zodat u die kunt bewaren.',
+        fields: specs
+          .filter((spec) => !spec.image)
+          .map((spec) => ({
+            label: spec.label,
+            value: spec.show ? spec.show(values[spec.name] ?? '') : (values[spec.name] ?? ''),
+          })),
+      },
+      409,
+    );
+  };
+
+  /** What was typed, with the images it uploaded or kept. */
+  const typed = async (body: FormBody, existing: SpotRecord | null) => {
     const draft = readSpotDraft(body);
     const errors: Errors = {};
     const images: SpotImages = { logoFile: null, eventLogoFile: null, mapFile: null };
@@ -91,9 +152,38 @@ export async function spotRoutes(app: FastifyInstance, { context }: { context: A
       images[field.key] = result.value;
       if (result.error) errors[field.name] = result.error;
     }
+    return { draft, errors, images };
+  };
+
+  const save = async (request: FastifyRequest, reply: FastifyReply, existing: SpotRecord | null) => {
+    const body = request.body as FormBody;
+    const entered = await typed(body, existing);
+    const errors = entered.errors;
+    let { draft, images } = entered;
+    if (existing) {
+      const specs = spotFields(await spots.categories());
+      const mine = {
+        ...draft,
+        logo: images.logoFile ?? '',
+        eventLogo: images.eventLogoFile ?? '',
+        map: images.mapFile ?? '',
+      };
+      const stored = spotValues(existing);
+      const version = openedVersion(body);
+      if (version !== null && version !== versionOf(existing)) {
+        const fields = conflictFields(specs, body, mine, stored);
+        const conflict = await conflictOf(context.audit, { type: 'spot', id: existing.id }, fields);
+        return showForm(request, reply, existing, draft, images, errors, { conflict });
+      }
+      const kept = chosen(specs, body, mine, stored);
+      const { logo, eventLogo, map, ...rest } = kept;
+      draft = rest;
+      images = { logoFile: logo || null, eventLogoFile: eventLogo || null, mapFile: map || null };
+    }
     const checked = checkSpotDraft(draft, await spots.categories());
     Object.assign(errors, checked.errors);
-    if (Object.keys(errors).length) return showForm(request, reply, existing, draft, images, errors);
+    if (Object.keys(errors).length || request.restoring)
+      return showForm(request, reply, existing, draft, images, errors);
 
     const record = await db.transaction(async (tx) => {
       const writer = new ContentWriter(tx);
@@ -115,7 +205,7 @@ export async function spotRoutes(app: FastifyInstance, { context }: { context: A
     return reply.redirect(`${BASE}${existing ? `/${record.id}` : ''}?klaar=opgeslagen`, 303);
   };
 
-  app.post(BASE, town, async (request, reply) => save(request, reply, null));
+  app.post(BASE, savingTown, async (request, reply) => save(request, reply, null));
 
   app.get<{ Params: { id: string } }>(`${BASE}/:id`, signedIn, async (request, reply) => {
     const spot = await own(request, reply);
@@ -123,7 +213,14 @@ export async function spotRoutes(app: FastifyInstance, { context }: { context: A
     return showForm(request, reply, spot, spotDraftOf(spot), spot);
   });
 
-  app.post<{ Params: { id: string } }>(`${BASE}/:id`, signedIn, async (request, reply) => {
+  app.post<{ Params: { id: string } }>(`${BASE}/:id`, savingSignedIn, async (request, reply) => {
+    const spotId = id(request.params.id);
+    if (spotId !== null && !(await spots.byId(spotId))) {
+      // Removed while this form was open: what was typed comes back to be saved as a new spot.
+      const { draft, images } = await typed(request.body as FormBody, null);
+      if (request.adminUser!.role === 'organisatie') return gonePage(request, reply, draft);
+      return showForm(request, reply, null, draft, images, {}, { gone: true });
+    }
     const spot = await own(request, reply);
     if (!spot) return reply;
     return save(request, reply, spot);
