@@ -115,6 +115,11 @@ export const QUIET_TABLES: ReadonlySet<string> = new Set([
   'admin_notification_sends',
   'calendar_sources',
   'calendar_source_runs',
+  'admin_submissions',
+  'admin_spot_settings',
+  'admin_removed_events',
+  'event_series',
+  'event_series_events',
   'personal_calendars',
   'personal_calendar_events',
 ]);
