@@ -48,17 +48,22 @@ describe('Strict-Transport-Security', () => {
     ['https://agenda.zeebeek.example', 'max-age=31536000'],
     ['http://agenda.zeebeek.example', null],
     [undefined, null],
-  ])('with the public address %s is %s', async (publicUrl, expected) => {
-    const server = await startServer({ db: await freshDatabase(), seed: false, publicUrl });
-    try {
-      for (const path of ['/zeb/koppelingapp2.php?type=events&extraweeks=0', '/beheer/inloggen', '/healthz']) {
-        const response = await fetch(`${server.url}${path}`);
-        expect({ path, hsts: response.headers.get('strict-transport-security') }).toEqual({ path, hsts: expected });
+  ])(
+    'with the public address %s is %s',
+    async (publicUrl, expected) => {
+      const server = await startServer({ db: await freshDatabase(), seed: false, publicUrl });
+      try {
+        for (const path of ['/zeb/koppelingapp2.php?type=events&extraweeks=0', '/beheer/inloggen', '/healthz']) {
+          const response = await fetch(`${server.url}${path}`);
+          expect({ path, hsts: response.headers.get('strict-transport-security') }).toEqual({ path, hsts: expected });
+        }
+      } finally {
+        await server.close();
       }
-    } finally {
-      await server.close();
-    }
-  });
+    },
+    // Three servers with their back office, on a machine that may be busy with other work.
+    20_000,
+  );
 });
 
 describe('cross-origin requests', () => {
