@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { adminRoutes } from './admin/plugin.js';
+import { withoutCalendarTokens } from './calendar/personal.js';
 import { calendarRoutes } from './calendar/routes.js';
 import { DEFAULT_ADMIN_SETTINGS, type AdminSettings } from './admin/settings.js';
 import { UserRepository } from './admin/store/users.js';
@@ -24,7 +25,7 @@ import { PassBudget } from './http/passes.js';
 import { feedRoutes, FEED_PATH, NO_STORE, type RateLimitOptions } from './feed/routes.js';
 import { KEY_SCHEMAS, type FeedKey } from './feed/schemas.js';
 import { sendersFromEnv, type SenderFactory } from './notify/notify.js';
-import { sharePageRoutes } from './feed/share-pages.js';
+import { appPages, sharePageRoutes, wantsAppPage } from './feed/share-pages.js';
 import { uploadRoutes } from './feed/uploads.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { CalendarSourceRepository } from './sources/repository.js';
@@ -135,7 +136,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send('Internal error');
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type(TEXT).send('Not found'));
+  // A browser that opens an address the service does not know gets the app, which shows its agenda.
+  let appPage: ((request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) | null = null;
+  app.setNotFoundHandler((request, reply) => {
+    if (appPage && wantsAppPage(request)) return appPage(request, reply);
+    return reply.code(404).type(TEXT).send('Not found');
+  });
 
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(healthRoutes, { db });
@@ -200,12 +206,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (path.endsWith('.html')) response.setHeader('Content-Security-Policy', pages.of(path, stat).policy);
       },
     });
-    await app.register(sharePageRoutes, {
+    const pageOptions = {
       repository: new FeedRepository(db),
       distDir: resolve(distDir),
       pages,
       publicUrl: options.publicUrl,
-    });
+    };
+    await app.register(sharePageRoutes, pageOptions);
+    appPage = appPages(pageOptions);
   } else {
     app.get('/', (_request, reply) => reply.type(TEXT).send('The app has not been built yet: run npm run build.'));
   }
@@ -223,7 +231,7 @@ class OneLinePerRequest extends LogController {
 
   override requestCompleted(_error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
     const query = request.query as Record<string, unknown> | undefined;
-    const path = request.url.split('?', 1)[0];
+    const path = withoutCalendarTokens(request.url.split('?', 1)[0] ?? '');
     const what = path === FEED_PATH ? String(query?.type ?? '-') : path;
     const device = typeof query?.deviceid === 'string' ? ` device=${shortDeviceId(query.deviceid)}` : '';
     reply.log.info(`${request.method} ${what} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${device}`);
