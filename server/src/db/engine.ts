@@ -112,7 +112,7 @@ export const QUIET_TABLES: ReadonlySet<string> = new Set([
   'admin_audit',
   'admin_notifications',
   'admin_notification_counts',
-  'admin_notification_sends',
+  'notification_sends',
   'calendar_sources',
   'calendar_source_runs',
 ]);

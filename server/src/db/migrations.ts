@@ -393,6 +393,14 @@ export const MIGRATIONS: readonly Migration[] = [
     FOR EACH STATEMENT EXECUTE FUNCTION zeb_count_change();
   `,
   },
+  // The last start of each notification (text, activity and target), so the same message
+  // is not sent twice by two commands or two confirmations at once.
+  `
+  CREATE TABLE notification_sends (
+    fingerprint TEXT PRIMARY KEY,
+    sent_at BIGINT NOT NULL
+  );
+  `,
 ];
 
 function adminTables(serialKey: string): string {
