@@ -24,7 +24,12 @@ import {
 } from './day-list.js';
 import { openDetail, resetDetail } from './detail.js';
 import { openGroup, resetGroups } from './groups.js';
-import { onActivitiesBtnNextTap, onActivitiesBtnPreviousTap } from './paging.js';
+import {
+  onActivitiesBtnDateTap,
+  onActivitiesBtnNextTap,
+  onActivitiesBtnPreviousTap,
+  onActivitiesBtnTodayTap,
+} from './paging.js';
 import { forgetAgendaScreen, setAgendaScreen } from './screen-refs.js';
 import { closeSearchIfOpen, onActivitiesBtnSearchTap, resetSearch } from './search.js';
 import { resetWelcome, showCarousel } from './welcome.js';
@@ -54,6 +59,8 @@ export function createAgendaScreen(): Screen {
     onDayChanged: () => onActivityDateChange(),
     onNext: onActivitiesBtnNextTap,
     onPrevious: onActivitiesBtnPreviousTap,
+    onToday: onActivitiesBtnTodayTap,
+    onPickDate: () => void onActivitiesBtnDateTap(),
     onFilter: () => void onActivitiesBtnFilterTap(),
     onSearch: () => void onActivitiesBtnSearchTap(onActivityTap),
     onRowTap: onActivityTap,
