@@ -6,11 +6,16 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import view from '@fastify/view';
 import { Eta } from 'eta';
+import { dateIn } from '../time/zone.js';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Sessions, cookieOptions } from './auth.js';
-import { formatWhen, type AdminContext, type AdminOptions } from './context.js';
+import { counted, formatDay, formatDays, formatMoment } from './catalog.js';
+import { type AdminContext, type AdminOptions } from './context.js';
+import { mailerFrom } from './mail.js';
 import { accountRoutes } from './routes/accounts.js';
+import { activityListRoutes } from './routes/activity-list.js';
 import { activityRoutes } from './routes/activities.js';
+import { seriesRoutes } from './routes/series.js';
 import { calendarSourceRoutes } from './routes/calendar-sources.js';
 import { categoryRoutes } from './routes/categories.js';
 import { auditRoutes } from './routes/audit.js';
@@ -106,6 +111,11 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     invites: new InviteRepository(db),
     throttle: new LoginThrottle(new LoginFailureRepository(db), settings, now),
     audit: new AuditRepository(db),
+    mailer: mailerFrom(settings),
+    signer: {
+      sign: (value) => app.signCookie(value),
+      unsign: (value) => app.unsignCookie(value),
+    },
     async render(request, reply, page, data = {}, status = 200) {
       const html = await reply.viewAsync(page, {
         user: request.adminUser,
@@ -113,7 +123,10 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
         csrf: reply.generateCsrf(),
         path: request.url.split('?', 1)[0],
         base: ADMIN_PATH,
-        when: formatWhen,
+        when: (moment: string | Date) => formatMoment(moment, options.zone),
+        day: (date: string) => formatDay(date, dateIn(now(), options.zone)),
+        days: (date: string, endDate: string | null) => formatDays(date, endDate, dateIn(now(), options.zone)),
+        counted,
         ...data,
       });
       return reply.code(status).type('text/html; charset=utf-8').send(html);
@@ -214,7 +227,9 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   await app.register(authRoutes, { context });
   await app.register(homeRoutes, { context });
   await app.register(accountRoutes, { context });
+  await app.register(activityListRoutes, { context });
   await app.register(activityRoutes, { context });
+  await app.register(seriesRoutes, { context });
   await app.register(spotRoutes, { context });
   await app.register(calendarSourceRoutes, { context });
   await app.register(groupRoutes, { context });

@@ -113,8 +113,16 @@ export const QUIET_TABLES: ReadonlySet<string> = new Set([
   'admin_notifications',
   'admin_notification_counts',
   'notification_sends',
+  'admin_submissions',
+  'admin_spot_settings',
+  'admin_removed_events',
   'calendar_sources',
   'calendar_source_runs',
+  'admin_submissions',
+  'admin_spot_settings',
+  'admin_removed_events',
+  'event_series',
+  'event_series_events',
 ]);
 
 const WRITE_TARGET = /^\s*(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?([A-Za-z_][A-Za-z0-9_]*)/i;

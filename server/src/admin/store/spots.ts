@@ -81,6 +81,14 @@ export class SpotReader {
     return rows.map((row) => row.name).sort(compareNames);
   }
 
+  /** Each spot's own category, which a new activity of the spot starts with. */
+  async spotCategories(): Promise<Map<number, string>> {
+    const rows = await this.db.all<{ id: number; category: string }>(
+      'SELECT s.id, c.name AS category FROM spots s JOIN categories c ON c.id = s.category_id',
+    );
+    return new Map(rows.map((row) => [Number(row.id), row.category]));
+  }
+
   async list(filter: { categoryId?: number; search?: string; onlyIds?: number[] }): Promise<SpotRecord[]> {
     const rows = await this.db.all<SpotRow>(
       `SELECT s.*, c.name AS category FROM spots s JOIN categories c ON c.id = s.category_id`,
