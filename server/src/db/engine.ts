@@ -116,11 +116,13 @@ export const QUIET_TABLES: ReadonlySet<string> = new Set([
   'admin_submissions',
   'admin_spot_settings',
   'admin_removed_events',
+  'admin_kept_forms',
   'calendar_sources',
   'calendar_source_runs',
   'admin_submissions',
   'admin_spot_settings',
   'admin_removed_events',
+  'admin_kept_forms',
   'event_series',
   'event_series_events',
 ]);
