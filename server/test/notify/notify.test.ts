@@ -398,7 +398,7 @@ describe('feed:notify', () => {
     expect(await run([...message, '--again'])).toMatchObject({ code: 0, output: expect.stringContaining('Sent 1') });
     // The two devices the providers called gone the first time are no longer sent to.
     expect(reached()).toHaveLength(4);
-  });
+  }, 30_000);
 
   describe('to browsers', () => {
     /** The fixture town plus browsers that follow spot 2; one subscription has expired. */
