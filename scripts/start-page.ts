@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
 import { catalog } from '../src/locale/catalog.js';
+import { EVENT_FIELDS, SPOT_FIELDS } from '../src/model/records.js';
 
 export interface StartPageSettings {
   /** Scheme and host of the feed service; the page's own origin when absent. */
@@ -20,7 +21,10 @@ export interface StartPageSettings {
 }
 
 const START_SCRIPT = new URL('../src/start-page/start-script.js', import.meta.url);
+const KEPT_ROWS_SCRIPT = new URL('../src/start-page/kept-rows.js', import.meta.url);
 const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** Where index.html takes the script that draws the kept rows: right after the agenda frame. */
+const KEPT_ROWS_PLACE = '<!--zeb:kept-rows-->';
 /** The module whose code the welcome of a first start needs. */
 const WELCOME_MODULE = '/src/controller/carousel.ts';
 /**
@@ -29,18 +33,30 @@ const WELCOME_MODULE = '/src/controller/carousel.ts';
  */
 const WEB_START_MODULES = [/@capacitor\/network\/dist\/esm\/web\.js$/, /@capacitor\/device\/dist\/esm\/web\.js$/];
 
+/** A script's source without its comment lines and blank lines. */
+function inlineSource(url: URL): string {
+  return readFileSync(url, 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('//'))
+    .join('\n');
+}
+
+/** The script after the agenda frame that draws the kept day's rows into it: the feed base and the record fields filled in. */
+export function keptRowsScript(feedBaseUrl: string | undefined): string {
+  return inlineSource(KEPT_ROWS_SCRIPT)
+    .replace("'__ZEB_FEED_BASE__'", () => JSON.stringify(feedBaseUrl ?? ''))
+    .replace("'__ZEB_EVENT_FIELDS__'", () => JSON.stringify(EVENT_FIELDS.filter((field) => field !== 'Spot')))
+    .replace("'__ZEB_SPOT_FIELDS__'", () => JSON.stringify(SPOT_FIELDS));
+}
+
 /** The inline script's text: the source without its comment lines, the feed base and the files to announce filled in. */
 export function startScript(
   feedBaseUrl: string | undefined,
   welcomeFiles: readonly string[] = [],
   webStartFiles: readonly string[] = [],
 ): string {
-  const source = readFileSync(START_SCRIPT, 'utf8');
-  return source
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('//'))
-    .join('\n')
+  return inlineSource(START_SCRIPT)
     .replace("'__ZEB_FEED_BASE__'", () => JSON.stringify(feedBaseUrl ?? ''))
     .replace("'__ZEB_WELCOME_FILES__'", () => JSON.stringify(welcomeFiles))
     .replace("'__ZEB_WEB_START_FILES__'", () => JSON.stringify(webStartFiles));
@@ -199,13 +215,17 @@ export function startPage(settings: StartPageSettings): Plugin {
         const script = bundle
           ? startScript(settings.feedBaseUrl, welcomeFiles(bundle), webStartFiles(bundle))
           : startScript(settings.feedBaseUrl);
+        // The kept rows' script goes where the page asks for it, after its agenda frame.
+        const rows = html.includes(KEPT_ROWS_PLACE) ? keptRowsScript(settings.feedBaseUrl) : null;
+        const scripts = rows === null ? [script] : [script, rows];
         const policy = building
-          ? `\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, { scripts: [script] }).replace(/"/g, '&quot;')}" />`
+          ? `\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, { scripts }).replace(/"/g, '&quot;')}" />`
           : '';
         const head = `${policy}\n    <script>${script}</script>`;
         const charset = /<meta charset="utf-8" \/>/i;
         if (!charset.test(html)) throw new Error('index.html has no <meta charset="utf-8" />');
-        return html.replace(charset, (tag) => tag + head);
+        const withHead = html.replace(charset, (tag) => tag + head);
+        return rows === null ? withHead : withHead.replace(KEPT_ROWS_PLACE, () => `<script>${rows}</script>`);
       },
     },
   };

@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { adminRoutes } from './admin/plugin.js';
+import { withoutCalendarTokens } from './calendar/personal.js';
 import { calendarRoutes } from './calendar/routes.js';
 import { DEFAULT_ADMIN_SETTINGS, type AdminSettings } from './admin/settings.js';
 import { UserRepository } from './admin/store/users.js';
@@ -217,7 +218,7 @@ class OneLinePerRequest extends LogController {
 
   override requestCompleted(_error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
     const query = request.query as Record<string, unknown> | undefined;
-    const path = request.url.split('?', 1)[0];
+    const path = withoutCalendarTokens(request.url.split('?', 1)[0] ?? '');
     const what = path === FEED_PATH ? String(query?.type ?? '-') : path;
     const device = typeof query?.deviceid === 'string' ? ` device=${shortDeviceId(query.deviceid)}` : '';
     reply.log.info(`${request.method} ${what} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms${device}`);

@@ -4,6 +4,7 @@ import { askPushPermission } from '../resources/scripts/push-implementation.js';
 import { checkConnection, deviceIdForFeed, ensureDeviceId } from '../resources/scripts/util.js';
 import { settings } from '../settings/settings.js';
 import { hideMask } from '../shell/mask.js';
+import { appendInPieces } from '../shell/pieces.js';
 import { removeStartWelcome, takeStartWelcomeText } from '../shell/start-frame.js';
 import { page } from '../store/page-state.js';
 import { spotStore } from '../store/stores.js';
@@ -19,6 +20,8 @@ export const CAROUSEL_CLOSE_MS = 500;
 
 export interface WelcomeCarousel {
   destroy(): void;
+  /** Settles once the whole screen is on the page. */
+  shown: Promise<void>;
 }
 
 /** Lays the welcome screen over the whole app; the app beneath is out of reach until it goes. */
@@ -30,7 +33,11 @@ export function showWelcomeCarousel(options: { onClosed(): void }): WelcomeCarou
   );
   let timer: ReturnType<typeof setTimeout> | null = null;
   let destroyed = false;
+  let shown: Promise<void> = Promise.resolve();
   const carousel: WelcomeCarousel = {
+    get shown() {
+      return shown;
+    },
     destroy() {
       if (destroyed) return;
       destroyed = true;
@@ -40,7 +47,8 @@ export function showWelcomeCarousel(options: { onClosed(): void }): WelcomeCarou
     },
   };
   for (const element of hidden) element.inert = true;
-  document.body.appendChild(view.element);
+  // Its bar and text at once, in the stand-in's place; the buttons and topics follow a task at a time.
+  shown = appendInPieces(document.body, view.element).then(() => view.addTopics());
   removeStartWelcome();
   hideMask();
   view.onLeave((button) => {

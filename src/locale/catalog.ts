@@ -145,6 +145,9 @@ export const catalog = {
   OFFLINE_UPDATED: 'Offline — bijgewerkt',
   OFFLINE_UNKNOWN: 'Offline — opgeslagen gegevens',
   TODAY: 'vandaag',
+  TODAY_BUTTON: 'Vandaag',
+  PICK_DATE: 'kies een datum',
+  PICK_DATE_TITLE: 'Kies een datum',
   YESTERDAY: 'gisteren',
   // Notifications in a browser
   PUSH_BLOCKED: 'Deze browser laat geen notificaties toe. Sta ze toe in de instellingen van de browser.',

@@ -163,6 +163,15 @@ function processWeek(endpoint: string, direction: string, callbacks: LoadCallbac
   loadEvents(endpoint, weeks, callbacks);
 }
 
+/** A jump to a week (a chosen date, "Vandaag"): sets the week offset and fetches that week's events. */
+function loadWeek(endpoint: string, weeks: number, callbacks: LoadCallbacks = {}): void {
+  settings.setExtraWeeks(weeks);
+  Activities.removeAll();
+  ActivitySpots.removeAll();
+  SpotActivities.removeAll();
+  loadEvents(endpoint, weeks, callbacks);
+}
+
 /** Fetches the events of the week in the stores once more (pull-to-refresh). */
 function reloadWeek(endpoint: string, callbacks: LoadCallbacks = {}): void {
   Activities.removeAll();
@@ -171,4 +180,4 @@ function reloadWeek(endpoint: string, callbacks: LoadCallbacks = {}): void {
   loadEvents(endpoint, settings.extraWeeks(), callbacks);
 }
 
-export const Proxy = { process, processWeek, reloadWeek, eventsPending, onEventsSettled };
+export const Proxy = { process, processWeek, loadWeek, reloadWeek, eventsPending, onEventsSettled };

@@ -6,8 +6,11 @@ import type { SenderFactory } from '../notify/notify.js';
 import type { CalendarFetcher } from '../sources/fetch.js';
 import type { SourceSettings } from '../sources/settings.js';
 import type { Sessions } from './auth.js';
+import type { FormKeeper } from './keep.js';
 import type { Access } from './roles.js';
 import type { AdminSettings } from './settings.js';
+import type { Mailer } from './mail.js';
+import type { Signer } from './spam-guard.js';
 import type { AuditRepository } from './store/audit.js';
 import type { InviteRepository } from './store/invites.js';
 import type { User, UserRepository } from './store/users.js';
@@ -17,9 +20,15 @@ declare module 'fastify' {
   interface FastifyRequest {
     adminUser: User | null;
     adminSession: string | null;
+    /** The account whose session timed out, when the cookie names one. */
+    adminEndedUserId: number | null;
+    /** The service's replay of a kept form: show the form filled in, save nothing. */
+    restoring: boolean;
   }
   interface FastifyContextConfig {
     access?: Access;
+    /** The form of this route is kept when its session or token expired. */
+    keep?: boolean;
   }
 }
 
@@ -40,6 +49,11 @@ export interface AdminContext extends AdminOptions {
   invites: InviteRepository;
   throttle: LoginThrottle;
   audit: AuditRepository;
+  keeper: FormKeeper;
+  /** The town's SMTP server, or null when none is set (answers then stay in the queue). */
+  mailer: Mailer | null;
+  /** Signs and checks values a form carries back, with the service's cookie secret. */
+  signer: Signer;
   render(
     request: FastifyRequest,
     reply: FastifyReply,
@@ -75,9 +89,4 @@ export function notFound(context: AdminContext, request: FastifyRequest, reply: 
     { title: 'Niet gevonden', message: 'Dit onderdeel bestaat niet (meer).' },
     404,
   );
-}
-
-/** A moment as the town reads it, in the service's time zone. */
-export function formatWhen(moment: string | Date): string {
-  return new Date(moment).toLocaleString('nl-NL', { dateStyle: 'medium', timeStyle: 'short' });
 }

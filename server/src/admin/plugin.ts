@@ -6,11 +6,16 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import view from '@fastify/view';
 import { Eta } from 'eta';
+import { dateIn } from '../time/zone.js';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Sessions, cookieOptions } from './auth.js';
-import { formatWhen, type AdminContext, type AdminOptions } from './context.js';
+import { counted, formatDay, formatDays, formatMoment } from './catalog.js';
+import { type AdminContext, type AdminOptions } from './context.js';
+import { mailerFrom } from './mail.js';
 import { accountRoutes } from './routes/accounts.js';
+import { activityListRoutes } from './routes/activity-list.js';
 import { activityRoutes } from './routes/activities.js';
+import { seriesRoutes } from './routes/series.js';
 import { calendarSourceRoutes } from './routes/calendar-sources.js';
 import { categoryRoutes } from './routes/categories.js';
 import { auditRoutes } from './routes/audit.js';
@@ -19,11 +24,14 @@ import { groupRoutes } from './routes/groups.js';
 import { homeRoutes } from './routes/home.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { spotRoutes } from './routes/spots.js';
+import { FormKeeper } from './keep.js';
 import { ROLE_LABELS, roleAllows } from './roles.js';
+import { keptRoutes } from './routes/kept.js';
 import { tileOrigin, type AdminSettings } from './settings.js';
 import { staticRoutes } from './static-files.js';
 import { AuditRepository } from './store/audit.js';
 import { InviteRepository } from './store/invites.js';
+import { KeptFormRepository } from './store/kept-forms.js';
 import { LoginFailureRepository } from './store/login-failures.js';
 import { SecretRepository } from './store/secrets.js';
 import { SessionRepository } from './store/sessions.js';
@@ -85,6 +93,8 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
 
   app.decorateRequest('adminUser', null);
   app.decorateRequest('adminSession', null);
+  app.decorateRequest('adminEndedUserId', null);
+  app.decorateRequest('restoring', false);
 
   // Every route says who may use it; a route that does not is a mistake, not an open door.
   app.addHook('onRoute', (route) => {
@@ -106,6 +116,12 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     invites: new InviteRepository(db),
     throttle: new LoginThrottle(new LoginFailureRepository(db), settings, now),
     audit: new AuditRepository(db),
+    keeper: new FormKeeper(new KeptFormRepository(db), settings.secureCookies, now),
+    mailer: mailerFrom(settings),
+    signer: {
+      sign: (value) => app.signCookie(value),
+      unsign: (value) => app.unsignCookie(value),
+    },
     async render(request, reply, page, data = {}, status = 200) {
       const html = await reply.viewAsync(page, {
         user: request.adminUser,
@@ -113,7 +129,11 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
         csrf: reply.generateCsrf(),
         path: request.url.split('?', 1)[0],
         base: ADMIN_PATH,
-        when: formatWhen,
+        when: (moment: string | Date) => formatMoment(moment, options.zone),
+        day: (date: string) => formatDay(date, dateIn(now(), options.zone)),
+        days: (date: string, endDate: string | null) => formatDays(date, endDate, dateIn(now(), options.zone)),
+        counted,
+        restored: request.restoring,
         ...data,
       });
       return reply.code(status).type('text/html; charset=utf-8').send(html);
@@ -134,10 +154,14 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   app.addHook('preHandler', async (request, reply) => {
     const access = request.routeOptions.config.access ?? 'beheerder';
     if (access === 'asset') return;
-    const current = await sessions.current(request);
-    request.adminUser = current?.user ?? null;
-    request.adminSession = current?.tokenHash ?? null;
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
+    const { signedIn, endedUserId } = await sessions.resolve(request);
+    request.adminUser = signedIn?.user ?? null;
+    request.adminSession = signedIn?.tokenHash ?? null;
+    request.adminEndedUserId = endedUserId;
+    request.restoring = context.keeper.isRestore(request);
+    // Only a form that shows itself again when replayed may be replayed: nothing else saves unseen.
+    if (request.restoring && !request.routeOptions.config.keep) return refuse(request, reply);
+    if (request.method !== 'GET' && request.method !== 'HEAD' && !request.restoring) {
       await new Promise<void>((resolve, reject) => {
         app.csrfProtection(request, reply, (error?: Error) => (error ? reject(error) : resolve()));
       });
@@ -147,6 +171,19 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     const user = request.adminUser;
     if (!user) {
       if (request.method === 'GET') return reply.redirect(`${ADMIN_PATH}/inloggen`, 303);
+      if (await keepFor(request, reply, endedUserId))
+        return context.render(
+          request,
+          reply,
+          'message',
+          {
+            title: 'Sessie verlopen',
+            message:
+              'U was te lang niet actief en bent uitgelogd. Wat u invulde is bewaard: log opnieuw in, dan komt u terug bij het formulier, ingevuld.',
+            next: { href: `${ADMIN_PATH}/inloggen`, text: 'Opnieuw inloggen' },
+          },
+          401,
+        );
       return context.render(request, reply, 'message', { title: 'Niet ingelogd', message: 'Log eerst in.' }, 401);
     }
     if (!roleAllows(user.role, access)) return refuse(request, reply);
@@ -155,6 +192,23 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET') {
+      const signedIn = request.adminUser !== null;
+      if (await keepFor(request, reply, request.adminUser?.id ?? request.adminEndedUserId))
+        return context.render(
+          request,
+          reply,
+          'message',
+          {
+            title: 'Formulier verlopen',
+            message: signedIn
+              ? 'Dit formulier was verlopen, dus er is niets opgeslagen. Wat u invulde is bewaard: ga terug naar het formulier, controleer het en sla het opnieuw op.'
+              : 'Dit formulier was verlopen en u bent uitgelogd. Wat u invulde is bewaard: log opnieuw in, dan komt u terug bij het formulier, ingevuld.',
+            next: signedIn
+              ? { href: `${ADMIN_PATH}/bewaard`, text: 'Terug naar het formulier' }
+              : { href: `${ADMIN_PATH}/inloggen`, text: 'Opnieuw inloggen' },
+          },
+          403,
+        );
       return context.render(
         request,
         reply,
@@ -200,6 +254,17 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     );
   });
 
+  /** Keeps a form of a route that asks for it, for the account it belongs to, when it is known. */
+  async function keepFor(request: FastifyRequest, reply: FastifyReply, userId: number | null): Promise<boolean> {
+    if (userId === null || request.method !== 'POST' || !request.routeOptions.config.keep) return false;
+    try {
+      return await context.keeper.keep(request, reply, userId);
+    } catch (error) {
+      request.log.error({ err: error }, 'expired form not kept');
+      return false;
+    }
+  }
+
   async function refuse(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     return context.render(
       request,
@@ -212,9 +277,12 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
 
   await app.register(staticRoutes, { prefix: ADMIN_PATH });
   await app.register(authRoutes, { context });
+  await app.register(keptRoutes, { context });
   await app.register(homeRoutes, { context });
   await app.register(accountRoutes, { context });
+  await app.register(activityListRoutes, { context });
   await app.register(activityRoutes, { context });
+  await app.register(seriesRoutes, { context });
   await app.register(spotRoutes, { context });
   await app.register(calendarSourceRoutes, { context });
   await app.register(groupRoutes, { context });

@@ -20,6 +20,14 @@ export interface AdminSettings {
   /** Largest upload in bytes and in pixels. */
   maxUploadBytes: number;
   maxUploadPixels: number;
+  /** The town's SMTP server for answers to submissions (smtp:// or smtps://); null sends no mail. */
+  smtpUrl: string | null;
+  /** The sender of that mail. */
+  mailFrom: string;
+  /** Public submissions one address may send per hour. */
+  submissionsPerHour: number;
+  /** How long a removed activity can be brought back. */
+  undoMs: number;
 }
 
 const MINUTE = 60_000;
@@ -39,6 +47,10 @@ export const DEFAULT_ADMIN_SETTINGS: AdminSettings = {
   tileAttribution: '© OpenStreetMap',
   maxUploadBytes: 10 * 1024 * 1024,
   maxUploadPixels: 40_000_000,
+  smtpUrl: null,
+  mailFrom: 'agenda@localhost',
+  submissionsPerHour: 5,
+  undoMs: 30 * MINUTE,
 };
 
 function whole(env: NodeJS.ProcessEnv, name: string, fallback: number, scale = 1): number {
@@ -71,7 +83,22 @@ export function adminSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): Admi
     tileAttribution: env.ZEB_ADMIN_TILE_ATTRIBUTION || d.tileAttribution,
     maxUploadBytes: whole(env, 'ZEB_ADMIN_MAX_UPLOAD_MB', d.maxUploadBytes, 1024 * 1024),
     maxUploadPixels: d.maxUploadPixels,
+    ...mailSettings(env, publicUrl),
+    submissionsPerHour: whole(env, 'ZEB_ADMIN_SUBMISSIONS_PER_HOUR', d.submissionsPerHour),
+    undoMs: whole(env, 'ZEB_ADMIN_UNDO_MINUTES', d.undoMs, MINUTE),
   };
+}
+
+function mailSettings(env: NodeJS.ProcessEnv, publicUrl: string | null): Pick<AdminSettings, 'smtpUrl' | 'mailFrom'> {
+  const smtpUrl = env.ZEB_SMTP_URL || null;
+  // The address is not repeated in the error: it may hold the server's password.
+  if (smtpUrl && !/^smtps?:\/\/[^/\s?]+\/?(\?\S*)?$/.test(smtpUrl))
+    throw new Error('ZEB_SMTP_URL must be smtp://user:password@host:port or smtps://…');
+  const host = publicUrl ? new URL(publicUrl).hostname : 'localhost';
+  const mailFrom = env.ZEB_SMTP_FROM || `agenda@${host}`;
+  if (!/^[^\s@<>]+@[^\s@<>]+$|^[^<>]*<[^\s@<>]+@[^\s@<>]+>$/.test(mailFrom))
+    throw new Error(`ZEB_SMTP_FROM must be an e-mail address such as agenda@zeebeek.nl, not "${mailFrom}"`);
+  return { smtpUrl, mailFrom };
 }
 
 /** Origin of the tile server, for the pages' Content-Security-Policy. */

@@ -12,6 +12,7 @@ const FILES: Record<string, [string, string]> = {
   'admin.css': [join(here, 'static/admin.css'), 'text/css; charset=utf-8'],
   'admin.js': [join(here, 'static/admin.js'), 'text/javascript; charset=utf-8'],
   'map-picker.js': [join(here, 'static/map-picker.js'), 'text/javascript; charset=utf-8'],
+  'lists.js': [join(here, 'static/lists.js'), 'text/javascript; charset=utf-8'],
   'leaflet/leaflet.js': [join(leaflet, 'leaflet.js'), 'text/javascript; charset=utf-8'],
   'leaflet/leaflet.css': [join(leaflet, 'leaflet.css'), 'text/css; charset=utf-8'],
   'leaflet/images/marker-icon.png': [join(leaflet, 'images/marker-icon.png'), 'image/png'],

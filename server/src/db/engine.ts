@@ -96,7 +96,7 @@ export function plainParams(params: Params): Array<string | number | null | Buff
 
 /**
  * Tables no answer of the feed holds (devices, request counts, the back office's own
- * records, bookkeeping of calendar runs), and the spot preferences, which only the spots
+ * records, bookkeeping of calendar runs, the personal calendars' lists), and the spot preferences, which only the spots
  * answer of that one device holds: writing them keeps every other answer.
  */
 export const QUIET_TABLES: ReadonlySet<string> = new Set([
@@ -115,6 +115,13 @@ export const QUIET_TABLES: ReadonlySet<string> = new Set([
   'admin_notification_sends',
   'calendar_sources',
   'calendar_source_runs',
+  'admin_submissions',
+  'admin_spot_settings',
+  'admin_removed_events',
+  'event_series',
+  'event_series_events',
+  'personal_calendars',
+  'personal_calendar_events',
 ]);
 
 const WRITE_TARGET = /^\s*(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?([A-Za-z_][A-Za-z0-9_]*)/i;

@@ -24,6 +24,22 @@ function isBusy(error: unknown): boolean {
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** Waits for `promise` until `deadline` (a Date.now time); false when the time ran out first. */
+async function settlesBy(promise: Promise<void>, deadline: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), deadline - Date.now())));
+  try {
+    return await Promise.race([promise.then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** This process's own transaction kept the database past the wait: the same answer as another process's lock. */
+function busyHere(): Error {
+  return Object.assign(new Error('The database is busy with a transaction of this process'), { code: 'SQLITE_BUSY' });
+}
+
 export interface SqliteOptions {
   /** Delete the file first, so the database starts empty. */
   fresh?: boolean;
@@ -70,13 +86,19 @@ export class SqliteEngine implements Engine {
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     // One connection: a transaction has it to itself until it ends, however long its work awaits.
+    // The ones after it wait their turn, each at most BUSY_TIMEOUT_MS in all.
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
     const previous = this.idle;
     let release!: () => void;
     this.idle = new Promise((resolve) => (release = resolve));
     this.transactions++;
+    let gaveUp = false;
     try {
-      await previous;
-      await this.untilFree(() => this.connection.exec('BEGIN IMMEDIATE'));
+      if (!(await settlesBy(previous, deadline))) {
+        gaveUp = true;
+        throw busyHere();
+      }
+      await this.untilFree(() => this.connection.exec('BEGIN IMMEDIATE'), deadline);
       this.touched = false;
       try {
         const result = await work(this.inside());
@@ -91,7 +113,9 @@ export class SqliteEngine implements Engine {
       }
     } finally {
       this.transactions--;
-      release();
+      // One that gave up passes its turn on only when the one before it ends, so the order holds.
+      if (gaveUp) void previous.then(release);
+      else release();
     }
   }
 
@@ -112,17 +136,18 @@ export class SqliteEngine implements Engine {
 
   /** Runs `step` when no transaction of this engine is open. */
   private async outside<T>(step: () => T): Promise<T> {
-    return this.untilFree(step, true);
+    return this.untilFree(step, Date.now() + BUSY_TIMEOUT_MS, true);
   }
 
   /**
    * Runs `step`, trying again after a short pause while another connection holds the
    * write lock: the pause awaits, where SQLite's own busy wait would stop every request.
    */
-  private async untilFree<T>(step: () => T, outsideTransactions = false): Promise<T> {
-    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+  private async untilFree<T>(step: () => T, deadline: number, outsideTransactions = false): Promise<T> {
     for (let wait = 1; ; wait = Math.min(wait * 2, MAX_BUSY_PAUSE_MS)) {
-      while (outsideTransactions && this.transactions > 0) await this.idle;
+      while (outsideTransactions && this.transactions > 0) {
+        if (!(await settlesBy(this.idle, deadline))) throw busyHere();
+      }
       try {
         return step();
       } catch (error) {

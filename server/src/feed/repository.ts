@@ -1,5 +1,6 @@
 // Every query of the feed. All values reach SQL as parameters.
 import type { Engine } from '../db/engine.js';
+import { compareNames } from '../text/collate.js';
 import type { EventRow, SpotRow } from './wire.js';
 
 const SPOT_COLUMNS = `
@@ -28,7 +29,7 @@ export interface DeviceRegistration {
   pushId: string;
 }
 
-const SPOTS_SQL = `SELECT ${SPOT_COLUMNS} FROM spots s JOIN categories c ON c.id = s.category_id ORDER BY s.name, s.id`;
+const SPOTS_SQL = `SELECT ${SPOT_COLUMNS} FROM spots s JOIN categories c ON c.id = s.category_id`;
 const SPOT_SQL = `SELECT ${SPOT_COLUMNS} FROM spots s JOIN categories c ON c.id = s.category_id WHERE s.id = ?`;
 const WEEK_SQL = `${EVENT_SELECT} WHERE e.date <= ? AND coalesce(e.end_date, e.date) >= ? ${EVENT_ORDER}`;
 const EVENT_SQL = `${EVENT_SELECT} WHERE e.id = ?`;
@@ -74,8 +75,9 @@ export class FeedRepository {
     return this.db.dataVersion();
   }
 
-  spots(): Promise<SpotRow[]> {
-    return this.db.all<SpotRow>(SPOTS_SQL);
+  async spots(): Promise<SpotRow[]> {
+    const rows = await this.db.all<SpotRow>(SPOTS_SQL);
+    return [...rows].sort((a, b) => compareNames(a.spot_name, b.spot_name) || a.spot_id - b.spot_id);
   }
 
   async spot(id: number): Promise<SpotRow | null> {

@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import ICAL from 'ical.js';
 import { addDays, isValidDate } from '../feed/week.js';
+import { MAX_OCCURRENCES_PER_EVENT } from '../repeat/rule.js';
 import { checkTimeZone, dateIn, instantOf, offsetMinutes, wallClock } from '../time/zone.js';
 import { description, link, oneLine, type Repaired } from './fields.js';
 import { calendarLines, type Line } from './lines.js';
@@ -17,8 +18,8 @@ export interface Horizon {
 
 export const DEFAULT_HORIZON: Horizon = { daysBack: 7, daysAhead: 26 * 7 };
 
-/** Most activities one repeating event gives within the horizon. */
-export const MAX_OCCURRENCES_PER_EVENT = 1000;
+// Most activities one repeating event gives within the horizon: the same as for the back office's series.
+export { MAX_OCCURRENCES_PER_EVENT };
 /** Repetitions walked through per event (also those before the horizon). */
 const MAX_STEPS_PER_EVENT = 50_000;
 

@@ -4,6 +4,7 @@ import { ContentWriter, type EventRecord } from '../db/content.js';
 import type { Queryable } from '../db/engine.js';
 import type { CalendarProblem } from '../import/ics.js';
 import { markImported } from '../seed/seed.js';
+import { ImportAudit } from './import-audit.js';
 
 export type SourceKind = 'file' | 'url';
 
@@ -314,12 +315,16 @@ export class CalendarSourceRepository {
         if (!held) throw new ClaimLostError(sourceId);
       }
       const writer = new ContentWriter(tx);
+      const audit = new ImportAudit(tx, sourceId, new Date());
+      for (const id of change.remove) await audit.removing(id);
       await writer.removeEvents(change.remove);
       // Imports on other instances and the back office take new ids too: one at a time, under the same key.
       if (change.write.some(({ event }) => !event.id)) await tx.lock('new-event-id');
       for (const { occurrence, event, takenOver } of change.write) {
+        await audit.writing(event);
         const id = event.id || (await writer.nextId('events'));
         await writer.event({ ...event, id });
+        if (!event.id) audit.created({ ...event, id });
         if (takenOver) {
           await tx.run('DELETE FROM calendar_source_events WHERE event_id = ? AND source_id <> ?', [id, sourceId]);
         }
@@ -329,6 +334,7 @@ export class CalendarSourceRepository {
           [sourceId, occurrence, id],
         );
       }
+      await audit.write();
       // An imported calendar makes the town its own: the seed no longer moves its events.
       await markImported(tx);
     });

@@ -22,6 +22,21 @@ beforeAll(async () => {
          '2026-05-01T09:00:00Z')`,
       [spot],
     );
+  // Series 1 holds activity 10 of spot 1, series 2 activity 20 of spot 2.
+  for (const [spot, event, day] of [
+    [1, 10, '2026-05-02'],
+    [2, 20, '2026-05-03'],
+  ] as const) {
+    await f.db.run(
+      "INSERT INTO event_series (id, spot_id, rule, first_date, created_at) VALUES (?, ?, 'FREQ=WEEKLY;COUNT=1', ?, '2026-05-01T09:00:00Z')",
+      [spot, spot, day],
+    );
+    await f.db.run('INSERT INTO event_series_events (series_id, planned, event_id) VALUES (?, ?, ?)', [
+      spot,
+      day,
+      event,
+    ]);
+  }
   // Calendar source 1 belongs to spot 1, source 2 to spot 2 (files: fetching them fetches nothing).
   for (const spot of [1, 2])
     await f.db.run(
@@ -32,11 +47,12 @@ beforeAll(async () => {
 afterAll(() => f.server.close());
 
 // Posts are made so that an allowed one changes nothing lasting (an invalid form, one's own account).
-const ROUTES: Array<[string, string, Rule, Record<string, string>?]> = [
+const ROUTES: Array<[string, string, Rule, Record<string, string | string[]>?]> = [
   ['GET', '/beheer/inloggen', EVERYONE],
   ['GET', '/beheer/static/admin.css', EVERYONE],
   ['GET', '/beheer', SIGNED_IN],
   ['GET', '/beheer/wachtwoord', SIGNED_IN],
+  ['GET', '/beheer/bewaard', SIGNED_IN],
   ['POST', '/beheer/wachtwoord', SIGNED_IN, { current: 'fout' }],
   ['GET', '/beheer/accounts', BEHEERDER],
   ['GET', '/beheer/accounts/nieuw', BEHEERDER],
@@ -56,6 +72,21 @@ const ROUTES: Array<[string, string, Rule, Record<string, string>?]> = [
   ['GET', '/beheer/activiteiten/20', TOWN],
   ['GET', '/beheer/activiteiten/20/kopie', TOWN],
   ['POST', '/beheer/activiteiten/20', TOWN, { spot: '1', title: '' }],
+  ['GET', '/beheer/activiteiten/export.csv', SIGNED_IN],
+  ['GET', '/beheer/activiteiten/export.ics', SIGNED_IN],
+  // A selection without an action changes nothing; one with another spot's activity is refused.
+  ['POST', '/beheer/activiteiten/selectie', SIGNED_IN, { ids: '10', actie: 'geen' }],
+  ['POST', '/beheer/activiteiten/selectie', TOWN, { ids: ['10', '20'], actie: 'geen' }],
+  ['POST', '/beheer/activiteiten/ongedaan/999', SIGNED_IN],
+  // Series 1 repeats activity 10 of the organisation's spot 1, series 2 activity 20 of spot 2.
+  ['GET', '/beheer/activiteiten/reeks/1', SIGNED_IN],
+  ['POST', '/beheer/activiteiten/reeks/1', SIGNED_IN, { spot: '1', title: '' }],
+  ['POST', '/beheer/activiteiten/reeks/1/overslaan', SIGNED_IN, { datum: '2000-01-01' }],
+  ['POST', '/beheer/activiteiten/reeks/1/terugzetten', SIGNED_IN, { datum: '2000-01-01' }],
+  ['GET', '/beheer/activiteiten/reeks/2', TOWN],
+  ['POST', '/beheer/activiteiten/reeks/2', TOWN, { spot: '2', title: '' }],
+  ['POST', '/beheer/activiteiten/reeks/2/overslaan', TOWN, { datum: '2000-01-01' }],
+  ['POST', '/beheer/activiteiten/reeks/2/terugzetten', TOWN, { datum: '2000-01-01' }],
   // Spot 1 is the organisation's own, spot 2 another organisation's.
   ['GET', '/beheer/spots', SIGNED_IN],
   ['GET', '/beheer/spots/nieuw', TOWN],
@@ -90,6 +121,7 @@ const ROUTES: Array<[string, string, Rule, Record<string, string>?]> = [
   ['GET', '/beheer/notificaties/2/voortgang', TOWN],
   // Last: the redacteur's request removes the record, the beheerder's then finds nothing (404, allowed).
   ['POST', '/beheer/activiteiten/20/verwijderen', TOWN],
+  ['POST', '/beheer/activiteiten/reeks/2/verwijderen', TOWN],
   ['POST', '/beheer/spots/2/agendas/2/verwijderen', TOWN],
   ['POST', '/beheer/groepen/1/verwijderen', TOWN],
   ['POST', '/beheer/spots/1/verwijderen', TOWN],

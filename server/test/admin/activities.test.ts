@@ -158,8 +158,8 @@ describe('activities', () => {
     expect(copy.text).toContain('name="date" type="date" value=""');
     await create(f.as.redacteur, { ...GOOD, title: 'Weg ermee' });
     const id = await lastId();
-    expect((await f.as.redacteur.post(`/beheer/activiteiten/${id}/verwijderen`)).location).toBe(
-      '/beheer/activiteiten?klaar=verwijderd',
+    expect((await f.as.redacteur.post(`/beheer/activiteiten/${id}/verwijderen`)).location).toMatch(
+      /^\/beheer\/activiteiten\?klaar=verwijderd&aantal=1&ongedaan=\d+$/,
     );
     expect(await feedEvent(id)).toBeUndefined();
     const log = await f.db.all<{ action: string; old_values: string }>(
@@ -204,6 +204,12 @@ describe('images of an activity', () => {
     await f.as.redacteur.post(`/beheer/activiteiten/${id}/verwijderen`);
     expect(await image()).toBe(200);
     await f.as.redacteur.post(`/beheer/activiteiten/${await lastId()}/verwijderen`);
+    // Kept while the removal can be undone, gone once that time is over.
+    expect(await image()).toBe(200);
+    const before = f.clock.now;
+    f.clock.now = new Date(before.getTime() + 31 * 60_000);
+    await f.as.redacteur.get('/beheer/activiteiten');
+    f.clock.now = before;
     expect(await image()).toBe(404);
   });
 

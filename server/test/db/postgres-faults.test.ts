@@ -332,4 +332,52 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
       }
     }, 60_000);
   });
+
+  describe('a server with every connection in use', () => {
+    it('has requests wait for a connection the pool already has, and answers 503 when none comes in time', async () => {
+      const url = await fixtureDatabaseUrl();
+      const server = await startServer({ db: url, seed: false, now: () => NOW });
+      const others: pg.Client[] = [];
+      // Other programs take every connection the server has left.
+      const takeTheRest = async () => {
+        for (;;) {
+          const client = new pg.Client({ connectionString: cluster.adminUrl });
+          client.on('error', () => undefined);
+          try {
+            await client.connect();
+          } catch {
+            return;
+          }
+          others.push(client);
+        }
+      };
+      try {
+        expect((await server.feed('type=getevent&eventid=1')).status).toBe(200);
+        await takeTheRest();
+        const crowd = await Promise.all(
+          Array.from({ length: 20 }, (_, index) =>
+            server.feed(`type=spots&deviceid=crowd-${index}`).then((response) => response.status),
+          ),
+        );
+        expect(crowd).toEqual(Array.from({ length: 20 }, () => 200));
+
+        // The pool's own connections end and others take their places: it has none left.
+        const pool = await others[0]!.query<{ pid: number }>(
+          "SELECT pid FROM pg_stat_activity WHERE datname = $1 AND application_name = 'zeb'",
+          [new URL(url).pathname.slice(1)],
+        );
+        expect(pool.rows.length).toBeGreaterThan(0);
+        for (const { pid } of pool.rows) await others[0]!.query('SELECT pg_terminate_backend($1)', [pid]);
+        await takeTheRest();
+        const started = performance.now();
+        const refused = await server.feed('type=spots&deviceid=late-device');
+        expect(performance.now() - started).toBeLessThan(10_000);
+        expect(refused.status).toBe(503);
+        expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      } finally {
+        await Promise.all(others.map((client) => client.end().catch(() => undefined)));
+        await server.close();
+      }
+    }, 60_000);
+  });
 });

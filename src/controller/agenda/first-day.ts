@@ -1,6 +1,6 @@
 // The day picker's days: seven days from a first day that, until six in the
 // morning, is still the day before.
-import { addDays, dayName, monthName, pad2, startOfDay, toYmd } from '../../util/dates.js';
+import { addDays, dayName, monthName, pad2, parseYmd, startOfDay, toYmd } from '../../util/dates.js';
 import type { PickerDay, PickerWeek } from '../../view/activity/picker-week.js';
 
 export type { PickerDay, PickerWeek } from '../../view/activity/picker-week.js';
@@ -31,4 +31,21 @@ export function pickerWeek(now: Date, offsetDays: number): PickerWeek {
     days.push({ value: toYmd(day), dayLabel: dayName(day).slice(0, 2), dateLabel: pad2(day.getDate()) });
   }
   return { days, month: monthName(first) };
+}
+
+/** Whole calendar days from one midnight to another, also across a change of the clocks. */
+function daysBetween(from: Date, to: Date): number {
+  return Math.round((to.getTime() - from.getTime()) / 86_400_000);
+}
+
+/**
+ * The week offset whose picker holds the day ("Y-m-d"); undefined for a day before the
+ * current week's first day or for a text that is no date. The weeks are the feed's:
+ * offset n starts 7 × n days after the current week's first day.
+ */
+export function weekOfDay(now: Date, day: string): number | undefined {
+  const target = parseYmd(day);
+  if (!target) return undefined;
+  const days = daysBetween(firstDayOfPicker(now, 0), target);
+  return days < 0 ? undefined : Math.floor(days / PICKER_DAYS);
 }

@@ -2,7 +2,7 @@
 import { svgIcon } from '../../shell/icon.js';
 import { el, imageWithFallback } from '../dom.js';
 
-export { el, imageWithFallback };
+export { el, imageWithFallback, svgIcon };
 
 /** An icon-only Ionic button with its accessible name; `icon` is an icon's data from `ionicons/icons`. */
 export function iconButton(id: string | null, icon: string, label: string): HTMLIonButtonElement {

@@ -9,14 +9,14 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { componentOnReady } from '@ionic/core/components';
-import { chevronBack, chevronForward, funnel, search } from 'ionicons/icons';
+import { calendarOutline, chevronBack, chevronForward, funnel, search } from 'ionicons/icons';
 import { t } from '../../locale/catalog.js';
 import type { Activity } from '../../model/records.js';
 import type { PickerWeek } from './picker-week.js';
 import { ensureIonic } from '../../shell/ionic.js';
 import { markPiece } from '../../shell/pieces.js';
 import { createDayRow, type DayRow } from './day-row.js';
-import { el, iconButton } from './dom.js';
+import { el, iconButton, svgIcon } from './dom.js';
 
 export interface AgendaListHandlers {
   /** A day button was released, whether or not it was already pressed. */
@@ -25,6 +25,10 @@ export interface AgendaListHandlers {
   onDayChanged(day: string): void;
   onNext(): void;
   onPrevious(): void;
+  /** "Vandaag": back to today, wherever the picker is. */
+  onToday(): void;
+  /** The month label was tapped: a date to go to. */
+  onPickDate(): void;
   onFilter(): void;
   onSearch(): void;
   onRowTap(activity: Activity): void;
@@ -146,13 +150,24 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
   });
   const next = iconButton('activities_btnNext', chevronForward, 'Volgende week');
   next.addEventListener('click', () => handlers.onNext());
-  const month = el('div', { id: 'activities_lblMonth', class: 'zeb-month', 'aria-live': 'polite' });
+  const month = el('span', { id: 'activities_lblMonth', class: 'zeb-month', 'aria-live': 'polite' });
+  // The month label opens the date picker: the way to a day months ahead without paging.
+  const pickDate = el(
+    'button',
+    { type: 'button', id: 'activities_btnDate', class: 'zeb-month-button', 'aria-haspopup': 'dialog' },
+    month,
+    el('span', { class: 'zeb-hidden-text' }, `, ${t('PICK_DATE')}`),
+    svgIcon(calendarOutline),
+  );
+  pickDate.addEventListener('click', () => handlers.onPickDate());
+  const today = el('ion-button', { id: 'activities_btnToday', fill: 'clear', class: 'zeb-today' }, t('TODAY_BUTTON'));
+  today.addEventListener('click', () => handlers.onToday());
   const weekBar = el(
     'ion-toolbar',
     { class: 'zeb-weekbar' },
     el('ion-buttons', { slot: 'start' }, previous),
-    month,
-    el('ion-buttons', { slot: 'end' }, next),
+    el('div', { class: 'zeb-weekbar-middle' }, pickDate),
+    el('ion-buttons', { slot: 'end' }, today, next),
   );
 
   // A tab list of plain buttons: one pressed at any time, a tap on the pressed one still counts.
@@ -232,7 +247,7 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
 
   const content = el('ion-content', { class: 'zeb-list-content' }, refresher, body);
   // Put on the page one bar at a time: each sets up its components in a task of its own.
-  for (const part of [navBar, startButtons, endButtons, weekBar, dayBar, content]) markPiece(part);
+  for (const part of [navBar, startButtons, endButtons, weekBar, dayBar]) markPiece(part);
   const page = el(
     'div',
     { id: 'activities', class: 'ion-page zeb-agenda-list' },

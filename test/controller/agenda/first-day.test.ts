@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MONTH, WEEKDAY } from '../../../src/locale/catalog.js';
-import { firstDayOfPicker, pickerWeek } from '../../../src/controller/agenda/first-day.js';
+import { firstDayOfPicker, pickerWeek, weekOfDay } from '../../../src/controller/agenda/first-day.js';
 import { setDateNames, toYmd } from '../../../src/util/dates.js';
 
 beforeAll(() => setDateNames(WEEKDAY, MONTH));
@@ -74,5 +74,27 @@ describe("the six-o'clock rule on the nights the clocks change", () => {
     ['06:00:01 after the clocks went back', '2026-10-25T06:00:01+01:00', '2026-10-25'],
   ])('%s', (_, now, expected) => {
     expect(toYmd(firstDayOfPicker(new Date(now), 0))).toBe(expected);
+  });
+});
+
+describe('the week that holds a chosen day', () => {
+  it.each([
+    ['today, in the afternoon', '2026-03-10T12:00:00', '2026-03-10', 0],
+    ["the current week's last day", '2026-03-10T12:00:00', '2026-03-16', 0],
+    ['the day after it', '2026-03-10T12:00:00', '2026-03-17', 1],
+    ['today before six: the second day of the current week', '2026-03-10T05:00:00', '2026-03-10', 0],
+    ['yesterday before six: the first day', '2026-03-10T05:00:00', '2026-03-09', 0],
+    ['yesterday in the afternoon: already past', '2026-03-10T12:00:00', '2026-03-09', undefined],
+    ['months ahead, over the change to summer time', '2026-03-10T12:00:00', '2026-06-20', 14],
+    ['a year ahead, on a leap day', '2027-03-01T12:00:00', '2028-02-29', 52],
+    ['a day that does not exist', '2026-03-10T12:00:00', '2026-02-30', undefined],
+    ['no date at all', '2026-03-10T12:00:00', 'morgen', undefined],
+  ])('%s', (_, now, day, expected) => {
+    const week = weekOfDay(new Date(now), day);
+    expect(week).toBe(expected);
+    // The picker of that week shows the day.
+    if (week !== undefined) {
+      expect(pickerWeek(new Date(now), 7 * week).days.map((shown) => shown.value)).toContain(day);
+    }
   });
 });

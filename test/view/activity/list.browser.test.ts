@@ -41,13 +41,18 @@ async function frames(count = 3): Promise<void> {
   for (let i = 0; i < count; i += 1) await new Promise((resolve) => requestAnimationFrame(resolve));
 }
 
+let weekBarTaps: string[] = [];
+
 beforeEach(async () => {
   tapped = [];
+  weekBarTaps = [];
   list = createAgendaList({
     onDayReleased: () => undefined,
     onDayChanged: () => undefined,
     onNext: () => undefined,
     onPrevious: () => undefined,
+    onToday: () => void weekBarTaps.push('today'),
+    onPickDate: () => void weekBarTaps.push('date'),
     onFilter: () => undefined,
     onSearch: () => undefined,
     onRowTap: (activity) => tapped.push(activity),
@@ -64,6 +69,28 @@ beforeEach(async () => {
 });
 
 afterEach(() => document.body.replaceChildren());
+
+describe('the week bar', () => {
+  it('offers "Vandaag" and the month as the way to a date, side by side on a phone', async () => {
+    list.setWeek({ days: [], month: 'December' });
+    const bar = list.element.querySelector<HTMLElement>('.zeb-weekbar')!;
+    const month = bar.querySelector<HTMLElement>('#activities_btnDate')!;
+    const today = bar.querySelector<HTMLElement>('#activities_btnToday')!;
+    expect(month.textContent).toBe('December, kies een datum');
+    expect(today.textContent).toBe('Vandaag');
+    await frames();
+    const boxes = ['#activities_btnPrevious', '#activities_btnDate', '#activities_btnToday', '#activities_btnNext'].map(
+      (id) => bar.querySelector(id)!.getBoundingClientRect(),
+    );
+    // In this order from left to right, none over another, all inside the bar.
+    for (let i = 1; i < boxes.length; i += 1) expect(boxes[i]!.left).toBeGreaterThanOrEqual(boxes[i - 1]!.right - 0.5);
+    expect(boxes[3]!.right).toBeLessThanOrEqual(bar.getBoundingClientRect().right + 0.5);
+    expect(month.scrollWidth).toBeLessThanOrEqual(month.clientWidth);
+    month.click();
+    today.click();
+    expect(weekBarTaps).toEqual(['date', 'today']);
+  });
+});
 
 describe('the day list with many rows', () => {
   it('builds the rows in view at once, a few more soon after, in a list as tall as all of them', async () => {

@@ -1,5 +1,5 @@
 // Signing in and out, setting a password from an invite link, changing one's own password.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalEmail, text } from '../form.js';
 import { checkPassword, hashPassword, MAX_PASSWORD_LENGTH, passwordProblem } from '../passwords.js';
 import type { AdminContext } from '../context.js';
@@ -7,6 +7,12 @@ import { ADMIN_PATH } from '../paths.js';
 import { looksLikeToken, tokenHash } from '../tokens.js';
 
 const WRONG_LOGIN = 'E-mailadres of wachtwoord klopt niet.';
+
+/** A new form-token secret at every sign-in: tokens seen before it (by anyone) stop working. */
+function rotateCsrfSecret(request: FastifyRequest, reply: FastifyReply, cookie: string): void {
+  delete request.cookies[cookie];
+  reply.generateCsrf();
+}
 
 export async function authRoutes(app: FastifyInstance, { context }: { context: AdminContext }): Promise<void> {
   const { users, sessions, invites, throttle, now } = context;
@@ -38,12 +44,19 @@ export async function authRoutes(app: FastifyInstance, { context }: { context: A
     }
     await throttle.succeeded(email);
     await sessions.start(reply, user.id);
+    rotateCsrfSecret(request, reply, sessions.names.csrf);
     await users.noteLogin(user.id, now());
+    const actor = { id: user.id, email: user.email };
+    await context.audit.add(actor, 'ingelogd', { type: 'account', id: user.id }, null, null, now());
+    // A form kept when this account's session ended on this browser: back to it, filled in.
+    if (await context.keeper.waiting(request, user.id)) return reply.redirect(`${ADMIN_PATH}/bewaard`, 303);
     return reply.redirect(ADMIN_PATH, 303);
   });
 
   app.post(`${ADMIN_PATH}/uitloggen`, { config: { access: 'public' } }, async (request, reply) => {
+    const user = request.adminUser;
     await sessions.end(reply, request.adminSession);
+    if (user) await context.log(request, 'uitgelogd', { type: 'account', id: user.id }, null, null);
     return reply.redirect(`${ADMIN_PATH}/inloggen`, 303);
   });
 
@@ -104,6 +117,7 @@ export async function authRoutes(app: FastifyInstance, { context }: { context: A
         now(),
       );
       await sessions.start(reply, user.id);
+      rotateCsrfSecret(request, reply, sessions.names.csrf);
       await users.noteLogin(user.id, now());
       return reply.redirect(ADMIN_PATH, 303);
     },
@@ -127,6 +141,7 @@ export async function authRoutes(app: FastifyInstance, { context }: { context: A
     // Every other browser that was signed in with the old password is signed out.
     await sessions.endAllOf(user.id);
     await sessions.start(reply, user.id);
+    rotateCsrfSecret(request, reply, sessions.names.csrf);
     await context.log(request, 'wachtwoord gewijzigd', { type: 'account', id: user.id }, null, null);
     return reply.redirect(`${ADMIN_PATH}?klaar=wachtwoord`, 303);
   });

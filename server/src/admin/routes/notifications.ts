@@ -45,6 +45,7 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
   const events = new EventReader(db);
   const history = new NotificationRepository(db);
   const access = { config: { access: 'signed-in' as const } };
+  const saving = { config: { access: 'signed-in' as const, keep: true } };
   const running = new Set<Promise<void>>();
   // A send under way finishes (and writes its counts) before the service closes the database.
   app.addHook('onClose', async () => {
@@ -164,10 +165,11 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
   });
 
   // Step one: check the form and show how many devices it reaches, asking to confirm.
-  app.post(BASE, access, async (request, reply) => {
+  app.post(BASE, saving, async (request, reply) => {
     const result = await checked(request, reply);
     if (!result) return reply;
-    if (text(request.body as FormBody, 'actie') === 'wijzigen') return showForm(request, reply, result.draft);
+    if (text(request.body as FormBody, 'actie') === 'wijzigen' || request.restoring)
+      return showForm(request, reply, result.draft);
     const { notification, draft } = result;
     const counts = await countRecipients(db, notification.target);
     const event = notification.eventId === null ? undefined : await events.byId(notification.eventId);
@@ -184,10 +186,11 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
   });
 
   // Step two: send, and follow it on the notification's own page.
-  app.post(`${BASE}/verzenden`, access, async (request, reply) => {
+  app.post(`${BASE}/verzenden`, saving, async (request, reply) => {
     const user = request.adminUser!;
     const body = request.body as FormBody;
-    if (text(body, 'actie') === 'wijzigen') {
+    // A kept confirmation comes back as the form to check again: it never sends by itself.
+    if (text(body, 'actie') === 'wijzigen' || request.restoring) {
       const result = await checked(request, reply);
       return result ? showForm(request, reply, result.draft) : reply;
     }

@@ -10,6 +10,8 @@ export interface EventListFilter {
   from?: string;
   to?: string;
   search?: string;
+  /** Only these activities (a selection). */
+  ids?: number[];
 }
 
 export interface EventListRow {
@@ -23,9 +25,88 @@ export interface EventListRow {
   spotId: number;
   spotName: string;
   groupName: string | null;
+  /** The series it repeats in, if any. */
+  seriesId: number | null;
 }
 
-export const EVENT_LIST_LIMIT = 500;
+export interface ExportRow extends EventListRow {
+  description: string;
+  location: string;
+  eventLocation: string;
+  link: string;
+}
+
+/** What a list can be sorted by; a leading "-" sorts the other way. */
+export const EVENT_SORTS = ['datum', 'titel', 'spot', 'categorie'] as const;
+export type EventSortKey = (typeof EVENT_SORTS)[number];
+export interface EventSort {
+  key: EventSortKey;
+  descending: boolean;
+}
+
+const SORT_SQL: Record<EventSortKey, string> = {
+  datum: 'e.date {dir}, e.start_time {dir}, e.id {dir}',
+  titel: 'lower(e.title) {dir}, e.date, e.start_time, e.id',
+  spot: 's.name {dir}, e.date, e.start_time, e.id',
+  categorie: 'e.category {dir}, e.date, e.start_time, e.id',
+};
+
+export const EVENT_PAGE_SIZES = [25, 50, 100, 200] as const;
+/** Most activities one export holds. */
+export const EVENT_EXPORT_LIMIT = 20_000;
+
+function whereOf(filter: EventListFilter): { where: string; params: Array<string | number> } | null {
+  const where: string[] = [];
+  const params: Array<string | number> = [];
+  if (filter.spotIds) {
+    if (filter.spotIds.length === 0) return null;
+    where.push(`e.spot_id IN (${filter.spotIds.map(() => '?').join(', ')})`);
+    params.push(...filter.spotIds);
+  }
+  if (filter.ids) {
+    if (filter.ids.length === 0) return null;
+    where.push(`e.id IN (${filter.ids.map(() => '?').join(', ')})`);
+    params.push(...filter.ids);
+  }
+  if (filter.spotId) {
+    where.push('e.spot_id = ?');
+    params.push(filter.spotId);
+  }
+  if (filter.category) {
+    where.push('e.category = ?');
+    params.push(filter.category);
+  }
+  if (filter.from) {
+    where.push('coalesce(e.end_date, e.date) >= ?');
+    params.push(filter.from);
+  }
+  if (filter.to) {
+    where.push('e.date <= ?');
+    params.push(filter.to);
+  }
+  if (filter.search) {
+    // Matched as plain text: % and _ in the search are characters, not patterns.
+    where.push("lower(e.title) LIKE ? ESCAPE '\\'");
+    params.push(`%${filter.search.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`);
+  }
+  return { where: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
+}
+
+function listRowOf(row: Record<string, unknown>): EventListRow {
+  return {
+    id: Number(row.id),
+    date: String(row.date),
+    endDate: (row.end_date as string | null) ?? null,
+    startTime: String(row.start_time),
+    endTime: (row.end_time as string | null) ?? null,
+    title: String(row.title),
+    category: String(row.category),
+    spotId: Number(row.spot_id),
+    spotName: String(row.spot_name),
+    groupName: (row.group_name as string | null) ?? null,
+    seriesId: row.series_id === null || row.series_id === undefined ? null : Number(row.series_id),
+  };
+}
 
 interface EventRow {
   id: number;
@@ -50,58 +131,74 @@ interface EventRow {
 export class EventReader {
   constructor(private readonly db: Queryable) {}
 
-  async list(filter: EventListFilter): Promise<{ rows: EventListRow[]; more: boolean }> {
-    const where: string[] = [];
-    const params: Array<string | number> = [];
-    if (filter.spotIds) {
-      if (filter.spotIds.length === 0) return { rows: [], more: false };
-      where.push(`e.spot_id IN (${filter.spotIds.map(() => '?').join(', ')})`);
-      params.push(...filter.spotIds);
-    }
-    if (filter.spotId) {
-      where.push('e.spot_id = ?');
-      params.push(filter.spotId);
-    }
-    if (filter.category) {
-      where.push('e.category = ?');
-      params.push(filter.category);
-    }
-    if (filter.from) {
-      where.push('coalesce(e.end_date, e.date) >= ?');
-      params.push(filter.from);
-    }
-    if (filter.to) {
-      where.push('e.date <= ?');
-      params.push(filter.to);
-    }
-    if (filter.search) {
-      // Matched as plain text: % and _ in the search are characters, not patterns.
-      where.push("lower(e.title) LIKE ? ESCAPE '\\'");
-      params.push(`%${filter.search.toLowerCase().replace(/[\\%_]/g, (char) => `\\${char}`)}%`);
-    }
+  /** One page of the filtered list, and how many activities the filter finds in all. */
+  async list(
+    filter: EventListFilter,
+    options: { sort?: EventSort; page?: number; pageSize?: number } = {},
+  ): Promise<{ rows: EventListRow[]; total: number }> {
+    const sql = whereOf(filter);
+    if (!sql) return { rows: [], total: 0 };
+    const pageSize = options.pageSize ?? 50;
+    const offset = (Math.max(1, options.page ?? 1) - 1) * pageSize;
+    const count = await this.db.get<{ total: number }>(
+      `SELECT count(*) AS total FROM events e ${sql.where}`,
+      sql.params,
+    );
+    const rows = await this.rows(sql, options.sort, `LIMIT ${pageSize} OFFSET ${offset}`);
+    return { rows, total: Number(count?.total ?? 0) };
+  }
+
+  /** Every activity the filter finds, for an export, up to `max`. */
+  async all(filter: EventListFilter, sort?: EventSort, max = EVENT_EXPORT_LIMIT): Promise<EventListRow[]> {
+    const sql = whereOf(filter);
+    return sql ? this.rows(sql, sort, `LIMIT ${max}`) : [];
+  }
+
+  /** Every activity the filter finds with the fields a calendar or spreadsheet needs, up to `max`. */
+  async forExport(filter: EventListFilter, sort?: EventSort, max = EVENT_EXPORT_LIMIT): Promise<ExportRow[]> {
+    const sql = whereOf(filter);
+    if (!sql) return [];
+    const order = SORT_SQL[(sort ?? { key: 'datum' }).key].replaceAll('{dir}', sort?.descending ? 'DESC' : 'ASC');
+    const rows = await this.db.all<Record<string, unknown>>(
+      `SELECT e.id, e.date, e.end_date, e.start_time, e.end_time, e.title, e.category, e.spot_id, e.description,
+         e.location, e.event_location, e.link, s.name AS spot_name, g.name AS group_name, m.series_id
+       FROM events e JOIN spots s ON s.id = e.spot_id LEFT JOIN event_groups g ON g.id = e.group_id
+         LEFT JOIN event_series_events m ON m.event_id = e.id
+       ${sql.where} ORDER BY ${order} LIMIT ${max}`,
+      sql.params,
+    );
+    return rows.map((row) => ({
+      ...listRowOf(row),
+      description: String(row.description),
+      location: String(row.location),
+      eventLocation: String(row.event_location),
+      link: String(row.link),
+    }));
+  }
+
+  /** The ids the filter finds among `ids`: a selection checked against what the account may see. */
+  async ids(filter: EventListFilter): Promise<number[]> {
+    const sql = whereOf(filter);
+    if (!sql) return [];
+    const rows = await this.db.all<{ id: number }>(`SELECT e.id FROM events e ${sql.where}`, sql.params);
+    return rows.map((row) => Number(row.id));
+  }
+
+  private async rows(
+    sql: { where: string; params: Array<string | number> },
+    sort: EventSort = { key: 'datum', descending: false },
+    limit: string,
+  ): Promise<EventListRow[]> {
+    const order = SORT_SQL[sort.key].replaceAll('{dir}', sort.descending ? 'DESC' : 'ASC');
     const rows = await this.db.all<Record<string, unknown>>(
       `SELECT e.id, e.date, e.end_date, e.start_time, e.end_time, e.title, e.category, e.spot_id,
-         s.name AS spot_name, g.name AS group_name
+         s.name AS spot_name, g.name AS group_name, m.series_id
        FROM events e JOIN spots s ON s.id = e.spot_id LEFT JOIN event_groups g ON g.id = e.group_id
-       ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
-       ORDER BY e.date, e.start_time, e.id LIMIT ${EVENT_LIST_LIMIT + 1}`,
-      params,
+         LEFT JOIN event_series_events m ON m.event_id = e.id
+       ${sql.where} ORDER BY ${order} ${limit}`,
+      sql.params,
     );
-    return {
-      more: rows.length > EVENT_LIST_LIMIT,
-      rows: rows.slice(0, EVENT_LIST_LIMIT).map((row) => ({
-        id: Number(row.id),
-        date: String(row.date),
-        endDate: (row.end_date as string | null) ?? null,
-        startTime: String(row.start_time),
-        endTime: (row.end_time as string | null) ?? null,
-        title: String(row.title),
-        category: String(row.category),
-        spotId: Number(row.spot_id),
-        spotName: String(row.spot_name),
-        groupName: (row.group_name as string | null) ?? null,
-      })),
-    };
+    return rows.map(listRowOf);
   }
 
   async byId(id: number): Promise<EventRecord | undefined> {
@@ -134,6 +231,6 @@ export class EventReader {
 
   /** Upcoming activities of the given spots (all when undefined), for the notification form. */
   async upcoming(today: string, spotIds?: number[]): Promise<EventListRow[]> {
-    return (await this.list({ from: today, spotIds })).rows.slice(0, 200);
+    return (await this.list({ from: today, spotIds }, { pageSize: 200 })).rows;
   }
 }

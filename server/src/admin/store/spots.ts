@@ -1,4 +1,5 @@
 // Reading spots, categories and event groups for the back office's lists and forms.
+import { byName, compareNames } from '../../text/collate.js';
 import type { Queryable } from '../../db/engine.js';
 import type { SpotRecord } from '../../db/content.js';
 
@@ -38,16 +39,20 @@ export class SpotReader {
   constructor(private readonly db: Queryable) {}
 
   async options(onlyIds?: number[]): Promise<SpotOption[]> {
-    const rows = (await this.db.all<SpotOption>('SELECT id, name FROM spots ORDER BY name, id')).map((row) => ({
-      id: Number(row.id),
-      name: row.name,
-    }));
+    const all = await this.db.all<SpotOption>('SELECT id, name FROM spots');
+    const rows = byName(
+      all.map((row) => ({ id: Number(row.id), name: row.name })),
+      (row) => row.name,
+    );
     return onlyIds ? rows.filter((row) => onlyIds.includes(row.id)) : rows;
   }
 
   async categories(): Promise<Array<{ id: number; name: string }>> {
-    const rows = await this.db.all<{ id: number; name: string }>('SELECT id, name FROM categories ORDER BY name');
-    return rows.map((row) => ({ id: Number(row.id), name: row.name }));
+    const rows = await this.db.all<{ id: number; name: string }>('SELECT id, name FROM categories');
+    return byName(
+      rows.map((row) => ({ id: Number(row.id), name: row.name })),
+      (row) => row.name,
+    );
   }
 
   /** Categories with how many spots and activities have each. */
@@ -55,31 +60,41 @@ export class SpotReader {
     const rows = await this.db.all<{ id: number; name: string; spots: number; events: number }>(
       `SELECT c.id, c.name, (SELECT count(*) FROM spots s WHERE s.category_id = c.id) AS spots,
          (SELECT count(*) FROM events e WHERE e.category = c.name) AS events
-       FROM categories c ORDER BY c.name`,
+       FROM categories c`,
     );
-    return rows.map((row) => ({
-      id: Number(row.id),
-      name: row.name,
-      spots: Number(row.spots),
-      events: Number(row.events),
-    }));
+    return byName(
+      rows.map((row) => ({
+        id: Number(row.id),
+        name: row.name,
+        spots: Number(row.spots),
+        events: Number(row.events),
+      })),
+      (row) => row.name,
+    );
   }
 
   /** Spot categories plus the categories only activities use (such as a market without a spot of its own). */
   async activityCategories(): Promise<string[]> {
     const rows = await this.db.all<{ name: string }>(
-      'SELECT name FROM categories UNION SELECT DISTINCT category AS name FROM events ORDER BY name',
+      'SELECT name FROM categories UNION SELECT DISTINCT category AS name FROM events',
     );
-    return rows.map((row) => row.name);
+    return rows.map((row) => row.name).sort(compareNames);
+  }
+
+  /** Each spot's own category, which a new activity of the spot starts with. */
+  async spotCategories(): Promise<Map<number, string>> {
+    const rows = await this.db.all<{ id: number; category: string }>(
+      'SELECT s.id, c.name AS category FROM spots s JOIN categories c ON c.id = s.category_id',
+    );
+    return new Map(rows.map((row) => [Number(row.id), row.category]));
   }
 
   async list(filter: { categoryId?: number; search?: string; onlyIds?: number[] }): Promise<SpotRecord[]> {
     const rows = await this.db.all<SpotRow>(
-      `SELECT s.*, c.name AS category FROM spots s JOIN categories c ON c.id = s.category_id ORDER BY s.name, s.id`,
+      `SELECT s.*, c.name AS category FROM spots s JOIN categories c ON c.id = s.category_id`,
     );
     const search = filter.search?.toLowerCase();
-    return rows
-      .map(toRecord)
+    return byName(rows.map(toRecord), (spot) => spot.name)
       .filter((spot) => !filter.onlyIds || filter.onlyIds.includes(spot.id))
       .filter((spot) => !filter.categoryId || spot.categoryId === filter.categoryId)
       .filter(
@@ -108,14 +123,17 @@ export class SpotReader {
   async groups(): Promise<GroupOption[]> {
     const rows = await this.db.all<{ id: number; name: string; logo_file: string | null; events: number }>(
       `SELECT g.id, g.name, g.logo_file, (SELECT count(*) FROM events e WHERE e.group_id = g.id) AS events
-       FROM event_groups g ORDER BY g.name, g.id`,
+       FROM event_groups g`,
     );
-    return rows.map((row) => ({
-      id: Number(row.id),
-      name: row.name,
-      logoFile: row.logo_file,
-      events: Number(row.events),
-    }));
+    return byName(
+      rows.map((row) => ({
+        id: Number(row.id),
+        name: row.name,
+        logoFile: row.logo_file,
+        events: Number(row.events),
+      })),
+      (row) => row.name,
+    );
   }
 
   async group(id: number): Promise<GroupOption | undefined> {
