@@ -24,7 +24,7 @@ import { PassBudget } from './http/passes.js';
 import { feedRoutes, FEED_PATH, NO_STORE, type RateLimitOptions } from './feed/routes.js';
 import { KEY_SCHEMAS, type FeedKey } from './feed/schemas.js';
 import { sendersFromEnv, type SenderFactory } from './notify/notify.js';
-import { sharePageRoutes } from './feed/share-pages.js';
+import { appPages, sharePageRoutes, wantsAppPage } from './feed/share-pages.js';
 import { uploadRoutes } from './feed/uploads.js';
 import { seedIfEmpty } from './seed/seed.js';
 import { CalendarSourceRepository } from './sources/repository.js';
@@ -131,7 +131,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send('Internal error');
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).type(TEXT).send('Not found'));
+  // A browser that opens an address the service does not know gets the app, which shows its agenda.
+  let appPage: ((request: FastifyRequest, reply: FastifyReply) => Promise<unknown>) | null = null;
+  app.setNotFoundHandler((request, reply) => {
+    if (appPage && wantsAppPage(request)) return appPage(request, reply);
+    return reply.code(404).type(TEXT).send('Not found');
+  });
 
   await app.register(compress, { global: true, threshold: 1024 });
   await app.register(async (feed) => {
@@ -195,12 +200,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         if (path.endsWith('.html')) response.setHeader('Content-Security-Policy', pages.of(path, stat).policy);
       },
     });
-    await app.register(sharePageRoutes, {
+    const pageOptions = {
       repository: new FeedRepository(db),
       distDir: resolve(distDir),
       pages,
       publicUrl: options.publicUrl,
-    });
+    };
+    await app.register(sharePageRoutes, pageOptions);
+    appPage = appPages(pageOptions);
   } else {
     app.get('/', (_request, reply) => reply.type(TEXT).send('The app has not been built yet: run npm run build.'));
   }

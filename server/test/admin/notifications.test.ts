@@ -181,6 +181,33 @@ describe('notifications from the web page', () => {
     expect(state).toMatchObject({ status: 'Onderbroken', finished: true, done: 4, total: 10 });
   });
 
+  it('send a message once when two confirm it at once, and again only when confirmed once more', async () => {
+    const message = { message: 'Braderie gaat door', target: 'all' };
+    // Two people (or one on two instances) confirm the same message a moment apart.
+    const mine = await confirm(f.as.redacteur, message);
+    const theirs = await confirm(f.as.beheerder, message);
+    expect(theirs.text).not.toContain('al aan');
+    const first = await f.as.redacteur.post('/beheer/notificaties/verzenden', hidden(mine));
+    expect(first.status).toBe(303);
+    await finished(f.as.redacteur, first.location!);
+    // The app of dev-b is gone since the first test: two devices.
+    expect(delivered).toHaveLength(2);
+
+    const second = await f.as.beheerder.post('/beheer/notificaties/verzenden', hidden(theirs));
+    expect(second.status).toBe(409);
+    expect(second.text).toContain(
+      'Dit bericht is om 12:00 al aan iedereen met notificaties aan verstuurd. Wilt u het echt nog een keer versturen?',
+    );
+    expect(delivered).toHaveLength(2);
+    // A new confirmation says so at once too.
+    expect((await confirm(f.as.beheerder, message)).text).toContain('Wilt u het echt nog een keer versturen?');
+
+    const meant = await f.as.beheerder.post('/beheer/notificaties/verzenden', hidden(second));
+    expect(meant.status).toBe(303);
+    await finished(f.as.beheerder, meant.location!);
+    expect(delivered).toHaveLength(4);
+  });
+
   it("count an organisation's notifications afresh the next day", async () => {
     // Last: moving the clock a day on ends the other sessions of this file.
     f.clock.now = new Date('2026-05-02T10:00:00Z');
