@@ -414,6 +414,30 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX admin_kept_forms_user ON admin_kept_forms(user_id);
   `,
+  // Personal calendars (Mijn agenda as a subscription): a hash of each secret token, never
+  // the token, and the activities it holds. No reference to events: an activity that goes
+  // simply drops out of the calendar.
+  `
+  CREATE TABLE personal_calendars (
+    token_hash TEXT PRIMARY KEY,
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL,
+    revision INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE TABLE personal_calendar_events (
+    token_hash TEXT NOT NULL REFERENCES personal_calendars(token_hash) ON DELETE CASCADE,
+    event_id INTEGER NOT NULL,
+    PRIMARY KEY (token_hash, event_id)
+  );
+  `,
+  // The last start of each notification (text, activity and target), so the same message
+  // is not sent twice by two commands or two confirmations at once.
+  `
+  CREATE TABLE notification_sends (
+    fingerprint TEXT PRIMARY KEY,
+    sent_at BIGINT NOT NULL
+  );
+  `,
 ];
 
 function workTables(serialKey: string, sorted: string): string {
