@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { IndexHtmlTransformContext, Plugin } from 'vite';
 import { catalog } from '../src/locale/catalog.js';
+import { EVENT_FIELDS, SPOT_FIELDS } from '../src/model/records.js';
 
 export interface StartPageSettings {
   /** Scheme and host of the feed service; the page's own origin when absent. */
@@ -20,7 +21,10 @@ export interface StartPageSettings {
 }
 
 const START_SCRIPT = new URL('../src/start-page/start-script.js', import.meta.url);
+const KEPT_ROWS_SCRIPT = new URL('../src/start-page/kept-rows.js', import.meta.url);
 const DEFAULT_TILES = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+/** Where index.html takes the script that draws the kept rows: right after the agenda frame. */
+const KEPT_ROWS_PLACE = '<!--zeb:kept-rows-->';
 /** The module whose code the welcome of a first start needs. */
 const WELCOME_MODULE = '/src/controller/carousel.ts';
 /**
@@ -29,18 +33,30 @@ const WELCOME_MODULE = '/src/controller/carousel.ts';
  */
 const WEB_START_MODULES = [/@capacitor\/network\/dist\/esm\/web\.js$/, /@capacitor\/device\/dist\/esm\/web\.js$/];
 
+/** A script's source without its comment lines and blank lines. */
+function inlineSource(url: URL): string {
+  return readFileSync(url, 'utf8')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line !== '' && !line.startsWith('//'))
+    .join('\n');
+}
+
+/** The script after the agenda frame that draws the kept day's rows into it: the feed base and the record fields filled in. */
+export function keptRowsScript(feedBaseUrl: string | undefined): string {
+  return inlineSource(KEPT_ROWS_SCRIPT)
+    .replace("'__ZEB_FEED_BASE__'", () => JSON.stringify(feedBaseUrl ?? ''))
+    .replace("'__ZEB_EVENT_FIELDS__'", () => JSON.stringify(EVENT_FIELDS.filter((field) => field !== 'Spot')))
+    .replace("'__ZEB_SPOT_FIELDS__'", () => JSON.stringify(SPOT_FIELDS));
+}
+
 /** The inline script's text: the source without its comment lines, the feed base and the files to announce filled in. */
 export function startScript(
   feedBaseUrl: string | undefined,
   welcomeFiles: readonly string[] = [],
   webStartFiles: readonly string[] = [],
 ): string {
-  const source = readFileSync(START_SCRIPT, 'utf8');
-  return source
-    .split('\n')
-    .map((line) => line.trim())
-    .filter((line) => line !== '' && !line.startsWith('//'))
-    .join('\n')
+  return inlineSource(START_SCRIPT)
     .replace("'__ZEB_FEED_BASE__'", () => JSON.stringify(feedBaseUrl ?? ''))
     .replace("'__ZEB_WELCOME_FILES__'", () => JSON.stringify(welcomeFiles))
     .replace("'__ZEB_WEB_START_FILES__'", () => JSON.stringify(webStartFiles));
@@ -70,8 +86,8 @@ function staticGraph(bundle: Bundle, root: Chunk): { scripts: Set<string>; style
   return { scripts, styles };
 }
 
-/** The files that the chunks of some modules load beyond the first screen's own, as addresses relative to the page, style sheets last. */
-function filesBeyondEntry(bundle: Bundle, isWanted: (moduleId: string) => boolean): string[] {
+/** The files that the chunks of some modules load beyond the first screen's own, as addresses under the build's base, style sheets last. */
+function filesBeyondEntry(bundle: Bundle, isWanted: (moduleId: string) => boolean, base: string): string[] {
   const all = chunks(bundle);
   const entry = all.find((chunk) => chunk.isEntry);
   if (!entry) return [];
@@ -84,22 +100,27 @@ function filesBeyondEntry(bundle: Bundle, isWanted: (moduleId: string) => boolea
     for (const name of needed.scripts) if (!first.scripts.has(name)) scripts.add(name);
     for (const name of needed.styles) if (!first.styles.has(name)) styles.add(name);
   }
-  return [...scripts, ...styles].map((name) => `./${name}`);
+  return [...scripts, ...styles].map((name) => `${base}${name}`);
 }
 
 /** The files the welcome loads beyond the first screen's own; nothing when the build has no welcome module. */
-export function welcomeFiles(bundle: Bundle): string[] {
-  return filesBeyondEntry(bundle, (id) => id.endsWith(WELCOME_MODULE));
+export function welcomeFiles(bundle: Bundle, base = './'): string[] {
+  return filesBeyondEntry(bundle, (id) => id.endsWith(WELCOME_MODULE), base);
 }
 
 /** The files that a start in a browser awaits beyond the first screen's own. */
-export function webStartFiles(bundle: Bundle): string[] {
-  return filesBeyondEntry(bundle, (id) => WEB_START_MODULES.some((pattern) => pattern.test(id.replace(/\\/g, '/'))));
+export function webStartFiles(bundle: Bundle, base = './'): string[] {
+  return filesBeyondEntry(
+    bundle,
+    (id) => WEB_START_MODULES.some((pattern) => pattern.test(id.replace(/\\/g, '/'))),
+    base,
+  );
 }
 
 /** The first screen's style sheets, read from the build, put into the page instead of their links. */
-function inlineStyleSheets(html: string, bundle: Bundle): string {
-  return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g, (tag, name: string) => {
+function inlineStyleSheets(html: string, bundle: Bundle, base = './'): string {
+  const link = new RegExp(`<link rel="stylesheet"(?: crossorigin)? href="${escapeRegExp(base)}([^"]+\\.css)">`, 'g');
+  return html.replace(link, (tag, name: string) => {
     const asset = bundle[name];
     if (asset?.type !== 'asset') return tag;
     const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
@@ -114,6 +135,10 @@ export function startTexts(html: string): string {
   return html
     .replace('<!--zeb:loading-->', () => escapeText(catalog.LOADING_TEXT))
     .replace('<!--zeb:welcome-->', () => catalog.UPDATETEXT);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 function escapeText(text: string): string {
@@ -186,26 +211,32 @@ export function contentSecurityPolicy(settings: StartPageSettings, inline: { scr
 /** Adds the inline script and, in the build, the policy to index.html. */
 export function startPage(settings: StartPageSettings): Plugin {
   let building = false;
+  let base = './';
   return {
     name: 'zeb-start-page',
     configResolved(config) {
       building = config.command === 'build';
+      base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
       handler(page, context) {
         const bundle = context.bundle;
-        const html = bundle ? inlineStyleSheets(startTexts(page), bundle) : startTexts(page);
+        const html = bundle ? inlineStyleSheets(startTexts(page), bundle, base) : startTexts(page);
         const script = bundle
-          ? startScript(settings.feedBaseUrl, welcomeFiles(bundle), webStartFiles(bundle))
+          ? startScript(settings.feedBaseUrl, welcomeFiles(bundle, base), webStartFiles(bundle, base))
           : startScript(settings.feedBaseUrl);
+        // The kept rows' script goes where the page asks for it, after its agenda frame.
+        const rows = html.includes(KEPT_ROWS_PLACE) ? keptRowsScript(settings.feedBaseUrl) : null;
+        const scripts = rows === null ? [script] : [script, rows];
         const policy = building
-          ? `\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, { scripts: [script] }).replace(/"/g, '&quot;')}" />`
+          ? `\n    <meta http-equiv="Content-Security-Policy" content="${contentSecurityPolicy(settings, { scripts }).replace(/"/g, '&quot;')}" />`
           : '';
         const head = `${policy}\n    <script>${script}</script>`;
         const charset = /<meta charset="utf-8" \/>/i;
         if (!charset.test(html)) throw new Error('index.html has no <meta charset="utf-8" />');
-        return html.replace(charset, (tag) => tag + head);
+        const withHead = html.replace(charset, (tag) => tag + head);
+        return rows === null ? withHead : withHead.replace(KEPT_ROWS_PLACE, () => `<script>${rows}</script>`);
       },
     },
   };

@@ -4,6 +4,8 @@ import { askPushPermission } from '../resources/scripts/push-implementation.js';
 import { checkConnection, deviceIdForFeed, ensureDeviceId } from '../resources/scripts/util.js';
 import { settings } from '../settings/settings.js';
 import { hideMask } from '../shell/mask.js';
+import { appendInPieces } from '../shell/pieces.js';
+import { nextTask } from '../shell/tasks.js';
 import { removeStartWelcome, takeStartWelcomeText } from '../shell/start-frame.js';
 import { page } from '../store/page-state.js';
 import { spotStore } from '../store/stores.js';
@@ -19,6 +21,8 @@ export const CAROUSEL_CLOSE_MS = 500;
 
 export interface WelcomeCarousel {
   destroy(): void;
+  /** Settles once the whole screen is on the page. */
+  shown: Promise<void>;
 }
 
 /** Lays the welcome screen over the whole app; the app beneath is out of reach until it goes. */
@@ -30,7 +34,11 @@ export function showWelcomeCarousel(options: { onClosed(): void }): WelcomeCarou
   );
   let timer: ReturnType<typeof setTimeout> | null = null;
   let destroyed = false;
+  let shown: Promise<void> = Promise.resolve();
   const carousel: WelcomeCarousel = {
+    get shown() {
+      return shown;
+    },
     destroy() {
       if (destroyed) return;
       destroyed = true;
@@ -39,10 +47,16 @@ export function showWelcomeCarousel(options: { onClosed(): void }): WelcomeCarou
       view.destroy();
     },
   };
-  for (const element of hidden) element.inert = true;
-  document.body.appendChild(view.element);
-  removeStartWelcome();
-  hideMask();
+  // Made in this task, put on the page in the next: its bar and text at once, in the stand-in's place,
+  // then the buttons and topics a task at a time.
+  shown = nextTask().then(() => {
+    if (destroyed) return;
+    for (const element of hidden) element.inert = true;
+    const parts = appendInPieces(document.body, view.element);
+    removeStartWelcome();
+    hideMask();
+    return parts.then(() => view.addTopics());
+  });
   view.onLeave((button) => {
     onActivityCarouselBtnSaveTap(view);
     // "Klaar" is the user's yes to notifications: the one moment a browser is asked for them.

@@ -12,6 +12,12 @@ import { onMainClosed } from './main.js';
 import { prefetchAfterStart } from './prefetch.js';
 import { startOfflineBar } from './offline-bar.js';
 import { startMyAgenda } from './my-agenda/start.js';
+import { settings } from '../settings/settings.js';
+import { idleTask, nextTask } from '../shell/tasks.js';
+import { showWelcomeFirst } from './agenda/welcome.js';
+
+/** On a first start the agenda is built behind the welcome once that has been painted, in the browser's spare moments. */
+export const AGENDA_BEHIND_WELCOME_IDLE_MS = 300;
 
 /** Group order of the menu: "Agenda", "Spots", "Meer" (whatever their texts sort as). */
 export const MAIN_GROUPS: Record<string, number> = { [t('AGENDA')]: 1, [t('SPOTS')]: 2, [t('ABOUT')]: 3, More: 3 };
@@ -73,7 +79,13 @@ export function showMainView(): SlideContainer {
   startOfflineBar();
   useDetailOpeners({ activity: openDetail, spot: onSpotTap });
   startLinks();
-  const container = createMainView({ entries: mainEntries, groups: MAIN_GROUPS, onClosed: onMainClosed });
+  // On a first start only the welcome is seen: it goes up first, in a task after the container's.
+  const startAfter = settings.showWelcome()
+    ? nextTask()
+        .then(showWelcomeFirst)
+        .then(() => idleTask(AGENDA_BEHIND_WELCOME_IDLE_MS))
+    : undefined;
+  const container = createMainView({ entries: mainEntries, groups: MAIN_GROUPS, onClosed: onMainClosed, startAfter });
   useMainContainer(container);
   startMyAgenda();
   // Off the first screen's path: the code of the rich texts and of the detail, ready before the first tap.

@@ -26,6 +26,8 @@ export interface MainViewOptions {
   groups: Record<string, number>;
   /** The container's `closed` event. */
   onClosed(): void;
+  /** The first screen is made once this settles (on a first start, once the welcome is up). */
+  startAfter?: Promise<void>;
 }
 
 export function mainSettings(
@@ -60,6 +62,7 @@ export function createMainView(options: MainViewOptions): SlideContainer {
   container.element.id = 'Main';
   container.on('closed', () => options.onClosed());
   document.body.appendChild(container.element);
-  void container.start();
+  if (options.startAfter) void options.startAfter.then(() => container.start());
+  else void container.start();
   return container;
 }

@@ -6,6 +6,14 @@ import { nextTask } from './tasks.js';
 /** Marks an element (and what it holds) as a part that is connected in a task of its own. */
 export const PIECE_ATTRIBUTE = 'data-piece';
 
+/** Elements being put on the page in parts, to the moment the last part is in. */
+const assembling = new WeakMap<Element, Promise<void>>();
+
+/** Settles once every part of `element` is on the page: at once when it is not being put there in parts. */
+export function whenWhole(element: Element): Promise<void> {
+  return assembling.get(element) ?? Promise.resolve();
+}
+
 export function markPiece<T extends Element>(element: T): T {
   element.setAttribute(PIECE_ATTRIBUTE, '');
   return element;
@@ -15,11 +23,19 @@ export function markPiece<T extends Element>(element: T): T {
  * Appends `element` to `parent`: at once without its marked parts, then each part, in
  * document order, in a task of its own, in the place it held. Settles once all are in.
  */
-export async function appendInPieces(
+export function appendInPieces(
   parent: Node,
   element: HTMLElement,
   next: () => Promise<void> = nextTask,
 ): Promise<void> {
+  const whole = assemble(parent, element, next);
+  assembling.set(element, whole);
+  const forget = () => void assembling.delete(element);
+  whole.then(forget, forget);
+  return whole;
+}
+
+async function assemble(parent: Node, element: HTMLElement, next: () => Promise<void>): Promise<void> {
   const pieces = [...element.querySelectorAll<HTMLElement>(`[${PIECE_ATTRIBUTE}]`)];
   if (element.hasAttribute(PIECE_ATTRIBUTE)) element.removeAttribute(PIECE_ATTRIBUTE);
   // Each part is held by a placeholder; a part inside another is taken out of that one.

@@ -4,6 +4,8 @@ export interface Screen {
   element: HTMLElement;
   /** Runs each time the card becomes the shown card (first showing included). */
   onShow?(): void;
+  /** Between the parts of the card put on the page (see `appendInPieces`): a new task by default. */
+  pace?(): Promise<void>;
 }
 
 export type ScreenFactory = () => Screen | Promise<Screen>;

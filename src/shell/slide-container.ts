@@ -434,8 +434,8 @@ export class SlideContainer {
     if (button) this.placeSlideButton(screen.element, button);
     // The first screen is laid out as its parts arrive, not all in one frame at the end; nothing is shown before it.
     screen.element.hidden = !first;
-    if (first) await nextTask();
-    await appendInPieces(this.content, screen.element);
+    if (first) await (screen.pace ?? nextTask)();
+    await appendInPieces(this.content, screen.element, screen.pace);
     return screen;
   }
 

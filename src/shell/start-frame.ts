@@ -10,6 +10,11 @@ export function removeStartFrame(): void {
   afterNextPaint(() => document.getElementById('startFrame')?.remove());
 }
 
+/** Whether the start page drew the shown day's rows from the answer kept on the device. */
+export function startFrameHoldsRows(): boolean {
+  return document.querySelector('#startFrame .zeb-rows > li') !== null;
+}
+
 /** The welcome is on the screen, or will not be: its stand-in goes. */
 export function removeStartWelcome(): void {
   document.getElementById('startWelcome')?.remove();

@@ -22,3 +22,17 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null);
   });
 }
+
+/**
+ * Settles when the browser has a moment to spare (at the latest after `timeoutMs`), for work
+ * that nobody sees yet; where there is no idle callback (Safari), in the next task.
+ */
+export function idleTask(timeoutMs: number): Promise<void> {
+  if (typeof requestIdleCallback !== 'function') return nextTask();
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: timeoutMs }));
+}
+
+/** Settles in the first task after the next frame has been painted. */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)));
+}

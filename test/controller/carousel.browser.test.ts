@@ -19,8 +19,10 @@ const town = [
   spot('5', 'Horeca', { CategoryId: '2' }),
 ];
 
-function open() {
+/** The carousel once all its parts are on the page (they arrive a task at a time). */
+async function open() {
   const carousel = showWelcomeCarousel({ onClosed: () => (closed += 1) });
+  await carousel.shown;
   const root = document.getElementById('activityCarousel')!;
   return { carousel, root };
 }
@@ -52,24 +54,46 @@ afterEach(() => {
 });
 
 describe('the welcome carousel', () => {
-  it("shows the start page's own welcome text, and takes the page's stand-in away", () => {
+  it("shows the start page's own welcome text, and takes the page's stand-in away", async () => {
     document.documentElement.classList.add('zeb-first-start');
     const standIn = document.body.appendChild(document.createElement('div'));
     standIn.id = 'startWelcome';
     const text = standIn.appendChild(document.createElement('div'));
     text.className = 'zeb-rich zeb-start-welcome-text';
     text.append('Maak deze app persoonlijk');
-    const { root } = open();
+    const { root } = await open();
     expect(root.querySelector('.zeb-carousel-scroll > .zeb-rich')).toBe(text);
     expect(text.className).toBe('zeb-rich');
     expect(document.getElementById('startWelcome')).toBeNull();
     expect(document.documentElement.classList.contains('zeb-first-start')).toBe(false);
   });
 
+  it('shows its bar and introduction first, and its topics in later tasks below them', async () => {
+    // What each change to the page added, in order.
+    const added: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement) {
+            if (node.id === 'activityCarousel') added.push('carousel');
+            else if (node.tagName === 'ION-ITEM') added.push('topic');
+          }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    const carousel = showWelcomeCarousel({ onClosed: () => (closed += 1) });
+    await carousel.shown;
+    observer.disconnect();
+    const root = document.getElementById('activityCarousel')!;
+    expect(added).toEqual(['carousel', ...Array<string>(15).fill('topic')]);
+    expect(root.querySelector('ion-toolbar + .zeb-carousel-scroll')).not.toBeNull();
+    expect(root.querySelectorAll('ion-checkbox')).toHaveLength(15);
+    expect(root.querySelectorAll('ion-toolbar ion-button')).toHaveLength(2);
+  });
+
   it('lies over the whole app with its buttons, introduction and fifteen unticked topics', async () => {
     showMask('Laden...');
     const message = document.body.appendChild(document.createElement('ion-alert'));
-    const { root } = open();
+    const { root } = await open();
     expect(isMasked()).toBe(false);
     expect(document.getElementById('app')!.inert).toBe(true);
     // A message box already open stays reachable above the carousel.
@@ -97,7 +121,7 @@ describe('the welcome carousel', () => {
     async (button) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       Spots.filterOn('Category', 'Horeca');
-      const { root } = open();
+      const { root } = await open();
       await tick(root, 'werkzaamhedencat', 'autocat', 'bedrijvencat');
       await leave(root, button);
       expect(read('firstStart')).toBe('Nee');
@@ -122,7 +146,7 @@ describe('the welcome carousel', () => {
 
   it('with nothing ticked sends empty categories and still turns general notifications on', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { root } = open();
+    const { root } = await open();
     await leave(root, 'Save');
     await vi.advanceTimersByTimeAsync(0);
     expect(ofType(world, 'UpdatePushForCategories').map((q) => q.get('categories'))).toEqual(['']);
@@ -134,7 +158,7 @@ describe('the welcome carousel', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     page.thisDeviceId = undefined;
     world.fake.device.id.mode = 'later';
-    const { root } = open();
+    const { root } = await open();
     await leave(root, 'Save');
     await vi.advanceTimersByTimeAsync(0);
     expect(ofType(world, 'UpdateGeneralPush')).toHaveLength(0);
@@ -144,7 +168,7 @@ describe('the welcome carousel', () => {
   it('offline sends nothing, and keeps the choices on the device', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     world.fake.network.setConnectionType('none');
-    const { root } = open();
+    const { root } = await open();
     await tick(root, 'autocat');
     await leave(root, 'Skip');
     await vi.advanceTimersByTimeAsync(CAROUSEL_CLOSE_MS);
@@ -159,14 +183,14 @@ describe('the welcome carousel', () => {
     ['"Sla over" does not', 'Skip', 0],
   ] as const)('%s', async (_, button, asked) => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { root } = open();
+    const { root } = await open();
     await leave(root, button);
     expect(world.fake.push.permission.calls).toHaveLength(asked);
   });
 
   it('a second tap while leaving changes nothing more', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { root } = open();
+    const { root } = await open();
     root.querySelector<HTMLElement>('#activityCarousel_btnSave')!.click();
     root.querySelector<HTMLElement>('#activityCarousel_btnSkip')!.click();
     await vi.advanceTimersByTimeAsync(CAROUSEL_CLOSE_MS);
@@ -174,9 +198,9 @@ describe('the welcome carousel', () => {
     expect(closed).toBe(1);
   });
 
-  it('destroyed by its opener before a button, it leaves the settings alone', () => {
+  it('destroyed by its opener before a button, it leaves the settings alone', async () => {
     write('firstStart', 'ja');
-    const { carousel } = open();
+    const { carousel } = await open();
     carousel.destroy();
     expect(document.getElementById('activityCarousel')).toBeNull();
     expect(read('firstStart')).toBe('ja');

@@ -28,6 +28,11 @@ describe('text catalog', () => {
       'SUBSCRIBE',
       'LINK_NOT_FOUND',
       'SEARCH_FAILED',
+      'SHARE',
+      'SHARE_ERROR',
+      'TODAY_BUTTON',
+      'PICK_DATE',
+      'PICK_DATE_TITLE',
     ]);
     const keys = Object.keys(catalog);
     expect(keys.filter((key) => !later.has(key))).toHaveLength(100);

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   contentSecurityPolicy,
   hashSource,
+  keptRowsScript,
   startPage,
   startScript,
   startTexts,
@@ -205,5 +206,21 @@ describe('the content security policy', () => {
     expect(script).toContain('"https://feed.zeebeek.example"');
     expect(directive(policy, 'script-src')).toContain(hashSource(script));
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script>'));
+  });
+
+  it("puts the kept rows' script after the agenda frame, and allows it by its own hash", () => {
+    const plugin = startPage({ feedBaseUrl: 'https://feed.zeebeek.example' });
+    (plugin.configResolved as (config: unknown) => void)({ command: 'build' });
+    const transform = plugin.transformIndexHtml as { handler: (html: string, context: unknown) => string };
+    const html = transform.handler(
+      '<html><head><meta charset="utf-8" /></head><body><div id="startFrame"></div><!--zeb:kept-rows--></body></html>',
+      { bundle: {} },
+    );
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? '';
+    const scripts = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1] ?? '');
+    expect(scripts).toHaveLength(2);
+    expect(scripts[1]).toBe(keptRowsScript('https://feed.zeebeek.example'));
+    expect(html.indexOf('<div id="startFrame"></div><script>')).toBeGreaterThan(0);
+    for (const script of scripts) expect(directive(policy, 'script-src')).toContain(hashSource(script));
   });
 });

@@ -126,6 +126,9 @@ export async function conflictOf(
   record: { type: string; id: number },
   fields: ConflictField[],
 ): Promise<Conflict> {
-  const [last] = await audit.find({ recordType: record.type, recordId: String(record.id) });
+  // The last change to the record itself, not a sign-in or a link sent for it.
+  const last = (await audit.find({ recordType: record.type, recordId: String(record.id) })).find((entry) =>
+    / (gewijzigd|aangemaakt)$/.test(entry.action),
+  );
   return { fields, by: last?.userEmail ?? null, at: last?.at ?? null };
 }

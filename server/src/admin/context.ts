@@ -6,6 +6,7 @@ import type { SenderFactory } from '../notify/notify.js';
 import type { CalendarFetcher } from '../sources/fetch.js';
 import type { SourceSettings } from '../sources/settings.js';
 import type { Sessions } from './auth.js';
+import type { FormKeeper } from './keep.js';
 import type { Access } from './roles.js';
 import type { AdminSettings } from './settings.js';
 import type { Mailer } from './mail.js';
@@ -19,9 +20,15 @@ declare module 'fastify' {
   interface FastifyRequest {
     adminUser: User | null;
     adminSession: string | null;
+    /** The account whose session timed out, when the cookie names one. */
+    adminEndedUserId: number | null;
+    /** The service's replay of a kept form: show the form filled in, save nothing. */
+    restoring: boolean;
   }
   interface FastifyContextConfig {
     access?: Access;
+    /** The form of this route is kept when its session or token expired. */
+    keep?: boolean;
   }
 }
 
@@ -42,6 +49,7 @@ export interface AdminContext extends AdminOptions {
   invites: InviteRepository;
   throttle: LoginThrottle;
   audit: AuditRepository;
+  keeper: FormKeeper;
   /** The town's SMTP server, or null when none is set (answers then stay in the queue). */
   mailer: Mailer | null;
   /** Signs and checks values a form carries back, with the service's cookie secret. */

@@ -25,11 +25,14 @@ import { groupRoutes } from './routes/groups.js';
 import { homeRoutes } from './routes/home.js';
 import { notificationRoutes } from './routes/notifications.js';
 import { spotRoutes } from './routes/spots.js';
+import { FormKeeper } from './keep.js';
 import { ROLE_LABELS, roleAllows } from './roles.js';
+import { keptRoutes } from './routes/kept.js';
 import { tileOrigin, type AdminSettings } from './settings.js';
 import { staticRoutes } from './static-files.js';
 import { AuditRepository } from './store/audit.js';
 import { InviteRepository } from './store/invites.js';
+import { KeptFormRepository } from './store/kept-forms.js';
 import { LoginFailureRepository } from './store/login-failures.js';
 import { SecretRepository } from './store/secrets.js';
 import { SessionRepository } from './store/sessions.js';
@@ -91,10 +94,22 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
 
   app.decorateRequest('adminUser', null);
   app.decorateRequest('adminSession', null);
+  app.decorateRequest('adminEndedUserId', null);
+  app.decorateRequest('restoring', false);
 
   // Every route says who may use it; a route that does not is a mistake, not an open door.
   app.addHook('onRoute', (route) => {
     if (!route.config?.access) throw new Error(`${route.method} ${route.url} has no access rule`);
+  });
+
+  // An address typed with a slash at the end goes to the page without it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const at = request.url.indexOf('?');
+    const path = at < 0 ? request.url : request.url.slice(0, at);
+    const trimmed = path.replace(/\/+$/, '');
+    if (trimmed !== path && trimmed.startsWith(ADMIN_PATH))
+      return reply.redirect(`${trimmed}${at < 0 ? '' : request.url.slice(at)}`, 308);
   });
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -112,6 +127,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     invites: new InviteRepository(db),
     throttle: new LoginThrottle(new LoginFailureRepository(db), settings, now),
     audit: new AuditRepository(db),
+    keeper: new FormKeeper(new KeptFormRepository(db), settings.secureCookies, now),
     mailer: mailerFrom(settings),
     signer: {
       sign: (value) => app.signCookie(value),
@@ -128,6 +144,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
         day: (date: string) => formatDay(date, dateIn(now(), options.zone)),
         days: (date: string, endDate: string | null) => formatDays(date, endDate, dateIn(now(), options.zone)),
         counted,
+        restored: request.restoring,
         ...data,
       });
       return reply.code(status).type('text/html; charset=utf-8').send(html);
@@ -148,10 +165,14 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   app.addHook('preHandler', async (request, reply) => {
     const access = request.routeOptions.config.access ?? 'beheerder';
     if (access === 'asset') return;
-    const current = await sessions.current(request);
-    request.adminUser = current?.user ?? null;
-    request.adminSession = current?.tokenHash ?? null;
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
+    const { signedIn, endedUserId } = await sessions.resolve(request);
+    request.adminUser = signedIn?.user ?? null;
+    request.adminSession = signedIn?.tokenHash ?? null;
+    request.adminEndedUserId = endedUserId;
+    request.restoring = context.keeper.isRestore(request);
+    // Only a form that shows itself again when replayed may be replayed: nothing else saves unseen.
+    if (request.restoring && !request.routeOptions.config.keep) return refuse(request, reply);
+    if (request.method !== 'GET' && request.method !== 'HEAD' && !request.restoring) {
       await new Promise<void>((resolve, reject) => {
         app.csrfProtection(request, reply, (error?: Error) => (error ? reject(error) : resolve()));
       });
@@ -161,6 +182,19 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     const user = request.adminUser;
     if (!user) {
       if (request.method === 'GET') return reply.redirect(`${ADMIN_PATH}/inloggen`, 303);
+      if (await keepFor(request, reply, endedUserId))
+        return context.render(
+          request,
+          reply,
+          'message',
+          {
+            title: 'Sessie verlopen',
+            message:
+              'U was te lang niet actief en bent uitgelogd. Wat u invulde is bewaard: log opnieuw in, dan komt u terug bij het formulier, ingevuld.',
+            next: { href: `${ADMIN_PATH}/inloggen`, text: 'Opnieuw inloggen' },
+          },
+          401,
+        );
       return context.render(request, reply, 'message', { title: 'Niet ingelogd', message: 'Log eerst in.' }, 401);
     }
     if (!roleAllows(user.role, access)) return refuse(request, reply);
@@ -169,6 +203,23 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   app.setErrorHandler(async (error: FastifyError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET') {
+      const signedIn = request.adminUser !== null;
+      if (await keepFor(request, reply, request.adminUser?.id ?? request.adminEndedUserId))
+        return context.render(
+          request,
+          reply,
+          'message',
+          {
+            title: 'Formulier verlopen',
+            message: signedIn
+              ? 'Dit formulier was verlopen, dus er is niets opgeslagen. Wat u invulde is bewaard: ga terug naar het formulier, controleer het en sla het opnieuw op.'
+              : 'Dit formulier was verlopen en u bent uitgelogd. Wat u invulde is bewaard: log opnieuw in, dan komt u terug bij het formulier, ingevuld.',
+            next: signedIn
+              ? { href: `${ADMIN_PATH}/bewaard`, text: 'Terug naar het formulier' }
+              : { href: `${ADMIN_PATH}/inloggen`, text: 'Opnieuw inloggen' },
+          },
+          403,
+        );
       return context.render(
         request,
         reply,
@@ -214,6 +265,17 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     );
   });
 
+  /** Keeps a form of a route that asks for it, for the account it belongs to, when it is known. */
+  async function keepFor(request: FastifyRequest, reply: FastifyReply, userId: number | null): Promise<boolean> {
+    if (userId === null || request.method !== 'POST' || !request.routeOptions.config.keep) return false;
+    try {
+      return await context.keeper.keep(request, reply, userId);
+    } catch (error) {
+      request.log.error({ err: error }, 'expired form not kept');
+      return false;
+    }
+  }
+
   async function refuse(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     return context.render(
       request,
@@ -226,6 +288,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
 
   await app.register(staticRoutes, { prefix: ADMIN_PATH });
   await app.register(authRoutes, { context });
+  await app.register(keptRoutes, { context });
   await app.register(homeRoutes, { context });
   await app.register(accountRoutes, { context });
   await app.register(activityListRoutes, { context });

@@ -96,7 +96,7 @@ export function plainParams(params: Params): Array<string | number | null | Buff
 
 /**
  * Tables no answer of the feed holds (devices, request counts, the back office's own
- * records, bookkeeping of calendar runs), and the spot preferences, which only the spots
+ * records, bookkeeping of calendar runs, the personal calendars' lists), and the spot preferences, which only the spots
  * answer of that one device holds: writing them keeps every other answer.
  */
 export const QUIET_TABLES: ReadonlySet<string> = new Set([
@@ -112,14 +112,21 @@ export const QUIET_TABLES: ReadonlySet<string> = new Set([
   'admin_audit',
   'admin_notifications',
   'admin_notification_counts',
-  'admin_notification_sends',
+  'notification_sends',
+  'admin_submissions',
+  'admin_spot_settings',
+  'admin_removed_events',
+  'admin_kept_forms',
   'calendar_sources',
   'calendar_source_runs',
   'admin_submissions',
   'admin_spot_settings',
   'admin_removed_events',
+  'admin_kept_forms',
   'event_series',
   'event_series_events',
+  'personal_calendars',
+  'personal_calendar_events',
 ]);
 
 const WRITE_TARGET = /^\s*(?:INSERT\s+INTO|UPDATE|DELETE\s+FROM)\s+"?([A-Za-z_][A-Za-z0-9_]*)/i;

@@ -57,6 +57,8 @@ const ROUTES: Array<[string, string, Rule, Record<string, string | string[]>?]> 
   ['GET', '/beheer/static/admin.css', EVERYONE],
   ['GET', '/beheer', SIGNED_IN],
   ['GET', '/beheer/wachtwoord', SIGNED_IN],
+  ['GET', '/beheer/bewaard', SIGNED_IN],
+  ['GET', '/beheer/', EVERYONE],
   ['POST', '/beheer/wachtwoord', SIGNED_IN, { current: 'fout' }],
   ['GET', '/beheer/accounts', BEHEERDER],
   ['GET', '/beheer/accounts/nieuw', BEHEERDER],

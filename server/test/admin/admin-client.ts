@@ -45,9 +45,12 @@ export class AdminClient {
     return this.request(path, { method: 'POST', body: form });
   }
 
+  /** Signs in; like a browser going on to a page, it then holds a token of the new form secret. */
   async login(email: string, password: string): Promise<Page> {
     await this.get('/beheer/inloggen');
-    return this.post('/beheer/inloggen', { email, password });
+    const page = await this.post('/beheer/inloggen', { email, password });
+    if (page.status === 303) await this.get('/beheer');
+    return page;
   }
 
   async request(path: string, init: RequestInit): Promise<Page> {

@@ -265,6 +265,11 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
         await expect
           .poll(async () => (await get(kept[0]!)).headers.get('cache-control'), { timeout: 10_000, interval: 100 })
           .toBe('public, max-age=0, stale-if-error=86400');
+        // Alive, but not ready: a load balancer sends its requests elsewhere.
+        expect((await get('/healthz')).status).toBe(200);
+        const ready = await get('/readyz');
+        expect(ready.status).toBe(503);
+        expect(ready.headers.get('retry-after')).toBe('5');
         for (const [index, path] of kept.entries()) {
           const response = await get(path);
           expect(response.status).toBe(200);
@@ -294,6 +299,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
         .poll(async () => (await get(kept[0]!)).headers.get('cache-control'), { timeout: 10_000, interval: 100 })
         .toBe('public, max-age=60, stale-if-error=86400');
       expect((await get('/zeb/koppelingapp2.php?type=getevent&eventid=5')).status).toBe(200);
+      expect((await get('/readyz')).status).toBe(200);
     }, 60_000);
   });
 

@@ -3,7 +3,9 @@
 import type { Activity } from '../../model/records.js';
 import { settings } from '../../settings/settings.js';
 import type { Screen } from '../../shell/screen.js';
-import { removeStartFrame, removeStartWelcome } from '../../shell/start-frame.js';
+import { screenUnmasked } from '../../shell/mask.js';
+import { whenWhole } from '../../shell/pieces.js';
+import { removeStartFrame, removeStartWelcome, startFrameHoldsRows } from '../../shell/start-frame.js';
 import { createAgendaCard } from '../../view/activity/card.js';
 import { belongsToGroup } from '../../view/activity/detail-format.js';
 import { createAgendaList, loadRefresher } from '../../view/activity/list.js';
@@ -12,6 +14,7 @@ import { onActivitiesBtnFilterTap, resetCategoryFilter } from './category-filter
 import {
   ChangeDatePicker,
   filterActivities,
+  listDrawn,
   onActivitiesActivate,
   onActivityDateChange,
   onActivyDateButtonActivated,
@@ -33,6 +36,10 @@ import {
 import { forgetAgendaScreen, setAgendaScreen } from './screen-refs.js';
 import { closeSearchIfOpen, onActivitiesBtnSearchTap, resetSearch } from './search.js';
 import { resetWelcome, showCarousel } from './welcome.js';
+import { idleTask } from '../../shell/tasks.js';
+
+/** Behind the welcome, each part of the agenda waits at most this long for a spare moment. */
+export const AGENDA_PARTS_IDLE_MS = 300;
 
 /** A row of the day list or of the search results. */
 export function onActivityTap(activity: Activity): void {
@@ -69,7 +76,12 @@ export function createAgendaScreen(): Screen {
     onRemoved: removeActivities,
   });
   const card = createAgendaCard(list.element);
-  void card.shown.then(removeStartFrame);
+  // The start page's stand-in goes once the agenda is whole and, where the stand-in shows the kept day's
+  // rows, once the list shows its own (or the start's mask goes, whatever the answer is doing).
+  const drawn = startFrameHoldsRows() ? Promise.race([listDrawn(), screenUnmasked()]) : Promise.resolve();
+  void Promise.all([card.shown, drawn])
+    .then(() => whenWhole(card.element))
+    .then(removeStartFrame);
   setAgendaScreen(card, list);
   // The list always starts at the current week.
   pressFirstDay(list, ChangeDatePicker(list, 0));
@@ -78,7 +90,9 @@ export function createAgendaScreen(): Screen {
   watchStores();
   initActivities();
   void prefetchAfterStart([loadRefresher]);
-  return { element: card.element };
+  // Behind the welcome nobody sees the agenda: its parts wait for the browser's spare moments.
+  const behindWelcome = settings.showWelcome();
+  return { element: card.element, pace: behindWelcome ? () => idleTask(AGENDA_PARTS_IDLE_MS) : undefined };
 }
 
 /** Forgets the agenda (tests). */

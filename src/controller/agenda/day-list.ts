@@ -28,11 +28,25 @@ const state = {
   unsubscribe: null as (() => void) | null,
 };
 
+let drawnWaiters: Array<() => void> = [];
+
+/** Settles the first time the list shows what the stores hold: rows, or no rows once the answer is in. */
+export function listDrawn(): Promise<void> {
+  return new Promise((resolve) => drawnWaiters.push(resolve));
+}
+
 export function redraw(): void {
   const list = agendaList();
   if (!list) return;
-  list.setWaiting(Proxy.eventsPending());
-  list.render(Activities.items());
+  const waiting = Proxy.eventsPending();
+  list.setWaiting(waiting);
+  const records = Activities.items();
+  list.render(records);
+  if (drawnWaiters.length > 0 && (records.length > 0 || !waiting)) {
+    const waiters = drawnWaiters;
+    drawnWaiters = [];
+    for (const waiter of waiters) waiter();
+  }
 }
 
 function categoriesOn(): Set<string> {
@@ -150,6 +164,7 @@ export function watchStores(): void {
 }
 
 export function resetDayList(): void {
+  drawnWaiters = [];
   for (const timer of [state.rerunTimer, state.redrawTimer, state.dayMaskTimer]) if (timer) clearTimeout(timer);
   state.unsubscribe?.();
   Object.assign(state, {

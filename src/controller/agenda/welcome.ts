@@ -3,13 +3,16 @@
 import { settings } from '../../settings/settings.js';
 import { hideMask } from '../../shell/mask.js';
 import { removeStartWelcome } from '../../shell/start-frame.js';
+import { afterNextPaint } from '../../shell/tasks.js';
 import { filterActivities } from './day-list.js';
 import { unmaskCard } from './screen-refs.js';
 
 type WelcomeModule = typeof import('../carousel.js');
 
 let welcomeLoading: Promise<WelcomeModule> | null = null;
-let carousel: { destroy(): void } | null = null;
+let carousel: { destroy(): void; shown: Promise<void> } | null = null;
+/** The welcome that the start put up before the agenda was built: the agenda takes it as its own. */
+let early: Promise<boolean> | null = null;
 let closedWaiters: Array<() => void> = [];
 
 /** Settles once no welcome covers the app: at once on a later start, or when the first start's welcome closes. */
@@ -47,7 +50,32 @@ function discardCarousel(): void {
   shown?.destroy();
 }
 
+/**
+ * On a first start the welcome goes up before the agenda is built behind it, which the agenda's
+ * own showing of it then takes over. Settles once the whole welcome has been painted, or could not be shown.
+ */
+export function showWelcomeFirst(): Promise<void> {
+  const showing = showNewCarousel().then(
+    () => true,
+    () => false,
+  );
+  early = showing;
+  return showing.then(async (shown) => {
+    if (!shown || !carousel) return;
+    await carousel.shown;
+    await afterNextPaint();
+  });
+}
+
 export async function showCarousel(): Promise<void> {
+  const adopted = early;
+  early = null;
+  // Shown by the start already: the same welcome; one that could not be shown is tried again.
+  if (adopted && (await adopted)) return;
+  await showNewCarousel();
+}
+
+async function showNewCarousel(): Promise<void> {
   discardCarousel();
   let welcome: WelcomeModule;
   try {
@@ -72,5 +100,6 @@ export async function showCarousel(): Promise<void> {
 
 export function resetWelcome(): void {
   carousel = null;
+  early = null;
   closedWaiters = [];
 }

@@ -11,6 +11,8 @@ import { defineCustomElement as defineListHeader } from '@ionic/core/components/
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { ensureIonic } from '../../shell/ionic.js';
+import { markPiece } from '../../shell/pieces.js';
+import { nextTask } from '../../shell/tasks.js';
 import { el } from '../spot/dom.js';
 import { installFocusRing } from '../spot/focus-ring.js';
 import './about.css';
@@ -47,7 +49,9 @@ export interface CarouselView {
   element: HTMLElement;
   skipButton: HTMLIonButtonElement;
   saveButton: HTMLIonButtonElement;
-  /** Per field name its value when checked, nothing when not. */
+  /** Adds the topics below the header, each in a task of its own; settles once all are there. */
+  addTopics(next?: () => Promise<void>): Promise<void>;
+  /** Per field name its value when checked, nothing when not (a topic not yet added is not checked). */
   readForm(): Record<string, string | undefined>;
   /** Either button; the first tap only. */
   onLeave(listener: (button: 'skip' | 'save') => void): void;
@@ -68,11 +72,13 @@ export function createCarousel(topics: readonly CarouselTopic[], text: HTMLEleme
     'aria-labelledby': 'activityCarousel_topics',
   });
 
+  // Put on the page in parts (the bar's buttons, the header, then the topics), each setting up its components in
+  // a task of its own; none of them moves what is already there.
   const toolbar = el('ion-toolbar', { class: 'zeb-carousel-bar' });
-  const start = el('ion-buttons', { slot: 'start' });
+  const start = markPiece(el('ion-buttons', { slot: 'start' }));
   const skipButton = el('ion-button', { id: 'activityCarousel_btnSkip' }, t('SKIP'));
   start.appendChild(skipButton);
-  const end = el('ion-buttons', { slot: 'end' });
+  const end = markPiece(el('ion-buttons', { slot: 'end' }));
   const saveButton = el('ion-button', { id: 'activityCarousel_btnSave', fill: 'solid' }, t('FINISH'));
   end.appendChild(saveButton);
   toolbar.append(start, el('ion-title', {}, ''), end);
@@ -87,18 +93,20 @@ export function createCarousel(topics: readonly CarouselTopic[], text: HTMLEleme
   const form = el('form', { class: 'zeb-carousel-form' });
   form.addEventListener('submit', (event) => event.preventDefault());
   const list = el('ion-list', { lines: 'full' });
-  const header = el('ion-list-header');
+  const header = markPiece(el('ion-list-header'));
   header.appendChild(el('ion-label', { id: 'activityCarousel_topics' }, t('MYINTERESTS')));
   list.appendChild(header);
-  const boxes = topics.map((topic) => {
+  const boxes: HTMLIonCheckboxElement[] = [];
+  // Even made, an Ionic element costs its set-up: each topic is made and put in its place in a task of its own.
+  const addTopic = (topic: CarouselTopic) => {
     const item = el('ion-item');
     const box = el('ion-checkbox', { name: topic.name, 'label-placement': 'start', justify: 'space-between' });
     box.value = topic.value;
     box.appendChild(el('span', { class: 'zeb-carousel-label' }, t(topic.label)));
     item.appendChild(box);
     list.appendChild(item);
-    return box;
-  });
+    boxes.push(box);
+  };
   form.appendChild(list);
   scroll.appendChild(form);
   element.append(toolbar, scroll);
@@ -119,6 +127,13 @@ export function createCarousel(topics: readonly CarouselTopic[], text: HTMLEleme
     element,
     skipButton,
     saveButton,
+    async addTopics(next = nextTask) {
+      for (const topic of topics) {
+        await next();
+        if (!element.isConnected) return;
+        addTopic(topic);
+      }
+    },
     readForm() {
       const values: Record<string, string | undefined> = {};
       for (const box of boxes) values[box.name] = box.checked ? String(box.value) : undefined;

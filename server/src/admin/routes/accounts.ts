@@ -63,6 +63,7 @@ export async function accountRoutes(app: FastifyInstance, { context }: { context
   const { users, sessions, invites, settings, now } = context;
   const spots = new SpotReader(context.db);
   const access = { config: { access: 'beheerder' as const } };
+  const saving = { config: { access: 'beheerder' as const, keep: true } };
   const base = `${ADMIN_PATH}/accounts`;
 
   const showForm = async (
@@ -111,10 +112,11 @@ export async function accountRoutes(app: FastifyInstance, { context }: { context
     showForm(request, reply, null, { email: '', role: '', spotIds: [] }),
   );
 
-  app.post(base, access, async (request, reply) => {
+  app.post(base, saving, async (request, reply) => {
     const form = readForm(request.body as FormBody);
     const errors = formErrors(form, true);
     if (Object.keys(errors).length) return showForm(request, reply, null, form, errors, 400);
+    if (request.restoring) return showForm(request, reply, null, form);
     const role = form.role as Role;
     const accountId = await users.create(form.email, role, form.spotIds, now());
     if (accountId === undefined)
@@ -140,7 +142,7 @@ export async function accountRoutes(app: FastifyInstance, { context }: { context
     return showForm(request, reply, account, { email: account.email, role: account.role, spotIds: account.spotIds });
   });
 
-  app.post<{ Params: { id: string } }>(`${base}/:id`, access, async (request, reply) => {
+  app.post<{ Params: { id: string } }>(`${base}/:id`, saving, async (request, reply) => {
     const account = await withId(request);
     const body = request.body as FormBody;
     if (!account && id(request.params.id) !== null) {
@@ -184,6 +186,7 @@ export async function accountRoutes(app: FastifyInstance, { context }: { context
     if (account.role === 'beheerder' && form.role !== 'beheerder' && (await users.countByRole('beheerder')) === 1)
       errors.role = 'Dit is de enige beheerder; maak eerst een ander account beheerder.';
     if (Object.keys(errors).length) return showForm(request, reply, account, form, errors, 400);
+    if (request.restoring) return showForm(request, reply, account, form);
     await users.update(account.id, form.role as Role, form.spotIds);
     const after = await users.byId(account.id);
     await context.log(

@@ -35,6 +35,7 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
   const approvals = new SpotApprovalRepository(db);
   const submissions = new SubmissionRepository(db);
   const access = { config: { access: 'signed-in' as const } };
+  const saving = { config: { access: 'signed-in' as const, keep: true } };
 
   /** Whether this account's changes of the spot's activities wait for the town first. */
   const needsApproval = async (user: User, spotId: number | null) =>
@@ -136,7 +137,7 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
         ...changes,
       });
     if (form.conflict) return answer({ conflict: form.conflict });
-    if (Object.keys(form.errors).length || form.preview) return answer({ preview: form.preview });
+    if (Object.keys(form.errors).length || form.preview || request.restoring) return answer({ preview: form.preview });
 
     // The spot it moves to may need approval too.
     if (page.needsApproval || (await needsApproval(user, form.record.spotId))) {
@@ -165,9 +166,9 @@ export async function activityRoutes(app: FastifyInstance, { context }: { contex
     );
   };
 
-  app.post(BASE, access, async (request, reply) => save(request, reply, null));
+  app.post(BASE, saving, async (request, reply) => save(request, reply, null));
 
-  app.post<{ Params: { id: string } }>(`${BASE}/:id`, access, async (request, reply) => {
+  app.post<{ Params: { id: string } }>(`${BASE}/:id`, saving, async (request, reply) => {
     const eventId = id(request.params.id);
     if (eventId !== null && !(await events.byId(eventId))) {
       // Removed while this form was open: what was typed comes back as a new activity to save.

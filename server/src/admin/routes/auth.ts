@@ -1,5 +1,5 @@
 // Signing in and out, setting a password from an invite link, changing one's own password.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { normalEmail, text } from '../form.js';
 import { checkPassword, hashPassword, MAX_PASSWORD_LENGTH, passwordProblem } from '../passwords.js';
 import type { AdminContext } from '../context.js';
@@ -7,6 +7,12 @@ import { ADMIN_PATH } from '../paths.js';
 import { looksLikeToken, tokenHash } from '../tokens.js';
 
 const WRONG_LOGIN = 'E-mailadres of wachtwoord klopt niet.';
+
+/** A new form-token secret at every sign-in: tokens seen before it (by anyone) stop working. */
+function rotateCsrfSecret(request: FastifyRequest, reply: FastifyReply, cookie: string): void {
+  delete request.cookies[cookie];
+  reply.generateCsrf();
+}
 
 export async function authRoutes(app: FastifyInstance, { context }: { context: AdminContext }): Promise<void> {
   const { users, sessions, invites, throttle, now } = context;
@@ -38,9 +44,12 @@ export async function authRoutes(app: FastifyInstance, { context }: { context: A
     }
     await throttle.succeeded(email);
     await sessions.start(reply, user.id);
+    rotateCsrfSecret(request, reply, sessions.names.csrf);
     await users.noteLogin(user.id, now());
     const actor = { id: user.id, email: user.email };
     await context.audit.add(actor, 'ingelogd', { type: 'account', id: user.id }, null, null, now());
+    // A form kept when this account's session ended on this browser: back to it, filled in.
+    if (await context.keeper.waiting(request, user.id)) return reply.redirect(`${ADMIN_PATH}/bewaard`, 303);
     return reply.redirect(ADMIN_PATH, 303);
   });
 
@@ -85,7 +94,7 @@ export async function authRoutes(app: FastifyInstance, { context }: { context: A
       const body = request.body as Record<string, unknown>;
       const password = typeof body?.password === 'string' ? body.password : '';
       const repeated = typeof body?.repeat === 'string' ? body.repeat : '';
-      const problem = passwordProblem(password, repeated, user.email);
+      const problem = passwordProblem(password, repeated, user.email, context.settings.publicUrl);
       if (problem) {
         return context.render(
           request,
@@ -108,6 +117,7 @@ export async function authRoutes(app: FastifyInstance, { context }: { context: A
         now(),
       );
       await sessions.start(reply, user.id);
+      rotateCsrfSecret(request, reply, sessions.names.csrf);
       await users.noteLogin(user.id, now());
       return reply.redirect(ADMIN_PATH, 303);
     },
@@ -123,14 +133,25 @@ export async function authRoutes(app: FastifyInstance, { context }: { context: A
     const field = (name: string) => (typeof body?.[name] === 'string' ? (body[name] as string) : '');
     const again = (error: string, status = 400) =>
       context.render(request, reply, 'change-password', { title: 'Wachtwoord wijzigen', error }, status);
-    if (!(await checkPassword(await users.passwordHash(user.id), field('current').slice(0, MAX_PASSWORD_LENGTH * 4))))
+    // The current password is guessed here as at the login: the same count locks both.
+    const minutes = await throttle.lockedMinutes(user.email, request.ip);
+    if (minutes > 0)
+      return again(
+        `Te veel mislukte pogingen. Probeer het over ${minutes} ${minutes === 1 ? 'minuut' : 'minuten'} opnieuw.`,
+        429,
+      );
+    if (!(await checkPassword(await users.passwordHash(user.id), field('current').slice(0, MAX_PASSWORD_LENGTH * 4)))) {
+      await throttle.failed(user.email, request.ip);
       return again('Het huidige wachtwoord klopt niet.');
-    const problem = passwordProblem(field('password'), field('repeat'), user.email);
+    }
+    await throttle.succeeded(user.email);
+    const problem = passwordProblem(field('password'), field('repeat'), user.email, context.settings.publicUrl);
     if (problem) return again(problem);
     await users.setPasswordHash(user.id, await hashPassword(field('password')), now());
     // Every other browser that was signed in with the old password is signed out.
     await sessions.endAllOf(user.id);
     await sessions.start(reply, user.id);
+    rotateCsrfSecret(request, reply, sessions.names.csrf);
     await context.log(request, 'wachtwoord gewijzigd', { type: 'account', id: user.id }, null, null);
     return reply.redirect(`${ADMIN_PATH}?klaar=wachtwoord`, 303);
   });

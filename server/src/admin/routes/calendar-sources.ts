@@ -23,6 +23,7 @@ export async function calendarSourceRoutes(
   const spots = new SpotReader(db);
   const sources = new CalendarSourceRepository(db);
   const access = { config: { access: 'signed-in' as const } };
+  const saving = { config: { access: 'signed-in' as const, keep: true } };
   const spotPage = (spotId: number, done: string) => `${ADMIN_PATH}/spots/${spotId}?klaar=${done}#agendas`;
 
   /** The spot of the address and, when named, its source: both must exist and be the account's. */
@@ -52,7 +53,7 @@ export async function calendarSourceRoutes(
     return 'done';
   };
 
-  app.post<SourceParams>(`${ADMIN_PATH}/spots/:id/agendas`, access, async (request, reply) => {
+  app.post<SourceParams>(`${ADMIN_PATH}/spots/:id/agendas`, saving, async (request, reply) => {
     const found = await own(request, reply);
     if (!found) return reply;
     const { spot } = found;
@@ -69,7 +70,7 @@ export async function calendarSourceRoutes(
     const url = errors.address ? '' : normalisedSourceUrl(address);
     if (!errors.address && (await sources.find(spot.id, 'url', url)))
       errors.address = 'Deze spot volgt deze agenda al.';
-    if (Object.keys(errors).length)
+    if (Object.keys(errors).length || request.restoring)
       return spotFormPage(context, request, reply, {
         existing: spot,
         draft: spotDraftOf(spot),

@@ -37,6 +37,7 @@ export async function categoryRoutes(app: FastifyInstance, { context }: { contex
   const { db } = context;
   const spots = new SpotReader(db);
   const town = { config: { access: 'town' as const } };
+  const saving = { config: { access: 'town' as const, keep: true } };
 
   const showPage = async (
     request: FastifyRequest,
@@ -75,9 +76,10 @@ export async function categoryRoutes(app: FastifyInstance, { context }: { contex
 
   app.get(BASE, town, async (request, reply) => showPage(request, reply));
 
-  app.post(BASE, town, async (request, reply) => {
+  app.post(BASE, saving, async (request, reply) => {
     const { name, errors } = await checkName(request.body as FormBody, null);
-    if (Object.keys(errors).length) return showPage(request, reply, { editing: null, name, errors });
+    if (Object.keys(errors).length || request.restoring)
+      return showPage(request, reply, { editing: null, name, errors });
     const categoryId = await db.transaction(async (tx) => {
       await tx.lock('new-category-id');
       const writer = new ContentWriter(tx);
@@ -89,7 +91,7 @@ export async function categoryRoutes(app: FastifyInstance, { context }: { contex
     return reply.redirect(`${BASE}?klaar=opgeslagen`, 303);
   });
 
-  app.post<{ Params: { id: string } }>(`${BASE}/:id`, town, async (request, reply) => {
+  app.post<{ Params: { id: string } }>(`${BASE}/:id`, saving, async (request, reply) => {
     const category = await withId(request);
     const body = request.body as FormBody;
     if (!category && id(request.params.id) !== null)
@@ -104,7 +106,8 @@ export async function categoryRoutes(app: FastifyInstance, { context }: { contex
     }
     const typed = chosen(FIELDS, body, { name: text(body, 'name') }, { name: category.name });
     const { name, errors } = await checkName({ name: typed.name }, category.id);
-    if (Object.keys(errors).length) return showPage(request, reply, { editing: category.id, name, errors });
+    if (Object.keys(errors).length || request.restoring)
+      return showPage(request, reply, { editing: category.id, name, errors });
     await db.transaction((tx) => new ContentWriter(tx).renameCategory(category.id, name));
     await context.log(
       request,

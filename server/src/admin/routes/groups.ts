@@ -36,6 +36,7 @@ export async function groupRoutes(app: FastifyInstance, { context }: { context: 
   const { db, settings } = context;
   const spots = new SpotReader(db);
   const town = { config: { access: 'town' as const } };
+  const saving = { config: { access: 'town' as const, keep: true } };
 
   const showForm = async (
     request: FastifyRequest,
@@ -98,7 +99,8 @@ export async function groupRoutes(app: FastifyInstance, { context }: { context: 
     }
     const name = checkText(errors, 'name', typed.name, { required: true });
     const logoFile = typed.logo || null;
-    if (Object.keys(errors).length) return showForm(request, reply, existing, { name, logoFile }, errors);
+    if (Object.keys(errors).length || request.restoring)
+      return showForm(request, reply, existing, { name, logoFile }, errors);
     const record = await db.transaction(async (tx) => {
       const writer = new ContentWriter(tx);
       await tx.lock('new-group-id');
@@ -121,7 +123,7 @@ export async function groupRoutes(app: FastifyInstance, { context }: { context: 
     return reply.redirect(`${BASE}?klaar=opgeslagen`, 303);
   };
 
-  app.post(BASE, town, async (request, reply) => save(request, reply, null));
+  app.post(BASE, saving, async (request, reply) => save(request, reply, null));
 
   app.get<{ Params: { id: string } }>(`${BASE}/:id`, town, async (request, reply) => {
     const group = await withId(request);
@@ -129,7 +131,7 @@ export async function groupRoutes(app: FastifyInstance, { context }: { context: 
     return showForm(request, reply, group, { name: group.name, logoFile: group.logoFile });
   });
 
-  app.post<{ Params: { id: string } }>(`${BASE}/:id`, town, async (request, reply) => {
+  app.post<{ Params: { id: string } }>(`${BASE}/:id`, saving, async (request, reply) => {
     const group = await withId(request);
     if (!group && id(request.params.id) !== null) {
       // Removed while this form was open: what was typed comes back to be saved as a new group.

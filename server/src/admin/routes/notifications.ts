@@ -1,11 +1,13 @@
 // Push notifications from the web page: compose, see how many devices it reaches, confirm,
 // then follow the sending and keep the history. An organisation reaches only its own
 // spots' followers, a set number of times a day.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notify, type NotifyProgress, type NotifyRequest } from '../../notify/notify.js';
 import { countRecipients, type RecipientCounts, type Target } from '../../notify/recipients.js';
+import { recentSend, releaseSend, takeSend } from '../../notify/repeats.js';
 import { ConfigurationError } from '../../notify/types.js';
+import { wallClock } from '../../time/zone.js';
 import { doneMessage } from '../done.js';
 import { id, text, type FormBody } from '../form.js';
 import {
@@ -45,6 +47,7 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
   const events = new EventReader(db);
   const history = new NotificationRepository(db);
   const access = { config: { access: 'signed-in' as const } };
+  const saving = { config: { access: 'signed-in' as const, keep: true } };
   const running = new Set<Promise<void>>();
   // A send under way finishes (and writes its counts) before the service closes the database.
   app.addHook('onClose', async () => {
@@ -164,30 +167,68 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
   });
 
   // Step one: check the form and show how many devices it reaches, asking to confirm.
-  app.post(BASE, access, async (request, reply) => {
+  app.post(BASE, saving, async (request, reply) => {
     const result = await checked(request, reply);
     if (!result) return reply;
-    if (text(request.body as FormBody, 'actie') === 'wijzigen') return showForm(request, reply, result.draft);
-    const { notification, draft } = result;
-    const counts = await countRecipients(db, notification.target);
-    const event = notification.eventId === null ? undefined : await events.byId(notification.eventId);
-    return context.render(request, reply, 'notification-confirm', {
-      title: 'Notificatie versturen?',
-      draft,
-      notification,
-      counts,
-      total: totalOf(counts),
-      who: await describeTarget(notification.target),
-      event,
-      sendKey: randomUUID(),
-    });
+    if (text(request.body as FormBody, 'actie') === 'wijzigen' || request.restoring)
+      return showForm(request, reply, result.draft);
+    return confirmPage(request, reply, result, await recentSend(db, result.notification, now()));
   });
 
+  /** What was checked, bound to the account and a one-time key: the send step takes nothing else. */
+  const checkedAs = (user: User, sendKey: string, notification: CheckedNotification) =>
+    createHash('sha256')
+      .update(
+        JSON.stringify([
+          user.id,
+          sendKey,
+          notification.title,
+          notification.message,
+          notification.eventId,
+          notification.target,
+        ]),
+      )
+      .digest('base64url');
+  const checkedKey = (user: User, notification: CheckedNotification) => {
+    const sendKey = randomUUID();
+    return { sendKey, checked: context.signer.sign(checkedAs(user, sendKey, notification)) };
+  };
+
+  /** The confirmation, saying so when the same message went out a moment ago (then it must be confirmed again). */
+  const confirmPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    { notification, draft }: { draft: NotifyDraft; notification: CheckedNotification },
+    sentBefore: Date | undefined,
+    status = 200,
+  ) => {
+    const counts = await countRecipients(db, notification.target);
+    const event = notification.eventId === null ? undefined : await events.byId(notification.eventId);
+    return context.render(
+      request,
+      reply,
+      'notification-confirm',
+      {
+        title: 'Notificatie versturen?',
+        draft,
+        notification,
+        counts,
+        total: totalOf(counts),
+        who: await describeTarget(notification.target),
+        event,
+        ...checkedKey(request.adminUser!, notification),
+        sentBefore: sentBefore && wallClock(sentBefore, context.zone).time,
+      },
+      status,
+    );
+  };
+
   // Step two: send, and follow it on the notification's own page.
-  app.post(`${BASE}/verzenden`, access, async (request, reply) => {
+  app.post(`${BASE}/verzenden`, saving, async (request, reply) => {
     const user = request.adminUser!;
     const body = request.body as FormBody;
-    if (text(body, 'actie') === 'wijzigen') {
+    // A kept confirmation comes back as the form to check again: it never sends by itself.
+    if (text(body, 'actie') === 'wijzigen' || request.restoring) {
       const result = await checked(request, reply);
       return result ? showForm(request, reply, result.draft) : reply;
     }
@@ -203,6 +244,16 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
         400,
       );
     const { notification } = result;
+    // Only what "Controleren" showed is sent: another message or target is checked again first.
+    const signed = context.signer.unsign(text(body, 'checked'));
+    if (!signed.valid || signed.value !== checkedAs(user, sendKey, notification))
+      return showForm(
+        request,
+        reply,
+        result.draft,
+        {},
+        'Het bericht of de ontvangers zijn anders dan wat u controleerde. Controleer het opnieuw; er is niets verzonden.',
+      );
     const day = localDay(now());
     if (isOrganisation(user) && !(await history.takeDaily(user.id, day, settings.organisationDailyNotifications)))
       return showForm(
@@ -212,6 +263,18 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
         {},
         `U hebt vandaag al ${settings.organisationDailyNotifications} notificatie(s) verstuurd; morgen kan het weer.`,
       );
+    const earlier = await history.bySendKey(sendKey);
+    if (earlier !== undefined) {
+      // The same confirmation twice: sent once; the second counts for nothing.
+      if (isOrganisation(user)) await history.giveBackDaily(user.id, day);
+      return reply.redirect(`${BASE}/${earlier}`, 303);
+    }
+    const takenAt = now();
+    const taken = await takeSend(db, notification, takenAt, text(body, 'nogmaals') === '1');
+    if (taken !== true) {
+      if (isOrganisation(user)) await history.giveBackDaily(user.id, day);
+      return confirmPage(request, reply, result, taken.sentAt, 409);
+    }
     const counts = await countRecipients(db, notification.target);
     const started = await history.start({
       sendKey,
@@ -247,6 +310,7 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
       },
       isOrganisation(user) ? { userId: user.id, day } : null,
       request,
+      takenAt,
     );
     running.add(job);
     void job.finally(() => running.delete(job));
@@ -258,6 +322,7 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
     notifyRequest: NotifyRequest,
     daily: { userId: number; day: string } | null,
     request: FastifyRequest,
+    takenAt: Date,
   ): Promise<void> => {
     let writes = Promise.resolve();
     const seen: { last: NotifyProgress | null } = { last: null };
@@ -283,8 +348,11 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
       request.log.error({ err: error, notification: entryId }, 'notification failed');
       try {
         await history.finish(entryId, seen.last, reason, now());
-        // Nothing left: the organisation keeps that notification of the day.
-        if (daily && (seen.last?.sent ?? 0) === 0) await history.giveBackDaily(daily.userId, daily.day);
+        // Nothing left: the organisation keeps that notification of the day, and it may be sent again at once.
+        if ((seen.last?.sent ?? 0) === 0) {
+          if (daily) await history.giveBackDaily(daily.userId, daily.day);
+          await releaseSend(db, notifyRequest, takenAt);
+        }
       } catch (saveError) {
         request.log.error({ err: saveError }, 'notification result not saved');
       }

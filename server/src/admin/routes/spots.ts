@@ -69,6 +69,8 @@ export async function spotRoutes(app: FastifyInstance, { context }: { context: A
   const spots = new SpotReader(db);
   const signedIn = { config: { access: 'signed-in' as const } };
   const town = { config: { access: 'town' as const } };
+  const savingSignedIn = { config: { access: 'signed-in' as const, keep: true } };
+  const savingTown = { config: { access: 'town' as const, keep: true } };
 
   const showForm = (
     request: FastifyRequest,
@@ -180,7 +182,8 @@ export async function spotRoutes(app: FastifyInstance, { context }: { context: A
     }
     const checked = checkSpotDraft(draft, await spots.categories());
     Object.assign(errors, checked.errors);
-    if (Object.keys(errors).length) return showForm(request, reply, existing, draft, images, errors);
+    if (Object.keys(errors).length || request.restoring)
+      return showForm(request, reply, existing, draft, images, errors);
 
     const record = await db.transaction(async (tx) => {
       const writer = new ContentWriter(tx);
@@ -202,7 +205,7 @@ export async function spotRoutes(app: FastifyInstance, { context }: { context: A
     return reply.redirect(`${BASE}${existing ? `/${record.id}` : ''}?klaar=opgeslagen`, 303);
   };
 
-  app.post(BASE, town, async (request, reply) => save(request, reply, null));
+  app.post(BASE, savingTown, async (request, reply) => save(request, reply, null));
 
   app.get<{ Params: { id: string } }>(`${BASE}/:id`, signedIn, async (request, reply) => {
     const spot = await own(request, reply);
@@ -210,7 +213,7 @@ export async function spotRoutes(app: FastifyInstance, { context }: { context: A
     return showForm(request, reply, spot, spotDraftOf(spot), spot);
   });
 
-  app.post<{ Params: { id: string } }>(`${BASE}/:id`, signedIn, async (request, reply) => {
+  app.post<{ Params: { id: string } }>(`${BASE}/:id`, savingSignedIn, async (request, reply) => {
     const spotId = id(request.params.id);
     if (spotId !== null && !(await spots.byId(spotId))) {
       // Removed while this form was open: what was typed comes back to be saved as a new spot.

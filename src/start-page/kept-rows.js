@@ -1,0 +1,168 @@
+// Inlined in the start page right after its agenda frame, run as the page is parsed. On a
+// returning start it draws, into the frame, the rows that the agenda will show first: the
+// activities of the picker's first day from the events answer kept on the device, by the
+// agenda's own rules (the day, the switched-on spot categories, the store's order, the
+// image chain). The kept answers are read as data only. The app's list takes the frame's
+// place once it shows its own rows; until then this stands in for it, in the same places.
+(function () {
+  var frame = document.getElementById('startFrame');
+  if (!frame || document.documentElement.classList.contains('zeb-first-start')) return;
+  var base = '__ZEB_FEED_BASE__';
+  if (!base) base = /^https?:$/.test(location.protocol) ? location.origin : 'http://127.0.0.1:8080';
+  var uploads = base.replace(/\/+$/, '') + '/zeb/uploads/';
+  var EVENT_FIELDS = '__ZEB_EVENT_FIELDS__';
+  var SPOT_FIELDS = '__ZEB_SPOT_FIELDS__';
+  // A bigger copy would hold up the first paint longer than the rows are worth.
+  var MAX_KEPT_TEXT = 2 * 1024 * 1024;
+  var ROW_HEIGHT = 72;
+  var DEFAULT_FONT_PX = 16;
+  var NO_TEXT = {};
+  var read = function (key) {
+    try {
+      var value = localStorage.getItem(key);
+      if (!value || value.length > MAX_KEPT_TEXT) return null;
+      return JSON.parse(value);
+    } catch {
+      return null;
+    }
+  };
+  var isObject = function (value) {
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  };
+  var textOf = function (value) {
+    var kind = typeof value;
+    if (kind === 'string') return value;
+    if (kind === 'number' || kind === 'boolean' || kind === 'bigint') return String(value);
+    if (value === undefined || value === null) return undefined;
+    return NO_TEXT;
+  };
+  // A record is made of an object whose fields all have a text form.
+  var record = function (value, fields) {
+    if (!isObject(value)) return null;
+    var made = {};
+    for (var f = 0; f < fields.length; f++) {
+      var text = textOf(value[fields[f]]);
+      if (text === NO_TEXT) return null;
+      made[fields[f]] = text;
+    }
+    return made;
+  };
+  var isSet = function (value) {
+    return value !== undefined && value !== '' && value !== 'NULL' && value !== 'ULL';
+  };
+  var YMD = /^(\d{4})-(\d{2})-(\d{2})$/;
+  var isYmd = function (value) {
+    var match = typeof value === 'string' ? YMD.exec(value) : null;
+    if (!match) return false;
+    var date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+    return (
+      date.getFullYear() === Number(match[1]) &&
+      date.getMonth() === Number(match[2]) - 1 &&
+      date.getDate() === Number(match[3])
+    );
+  };
+  var pad = function (value) {
+    return value < 10 ? '0' + value : String(value);
+  };
+  // The picker's first day: until six in the morning (06:00:00.000 included), the day before.
+  var now = new Date();
+  var first = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  var hour = now.getHours();
+  var sixSharp = hour === 6 && now.getMinutes() === 0 && now.getSeconds() === 0 && now.getMilliseconds() === 0;
+  if (hour < 6 || sixSharp) first.setDate(first.getDate() - 1);
+  var day = first.getFullYear() + '-' + pad(first.getMonth() + 1) + '-' + pad(first.getDate());
+
+  var spots = read('zebspotsfeed');
+  var events = read('zebactivitiesfeed');
+  if (!isObject(spots) || !Array.isArray(spots.spots) || !isObject(events) || !Array.isArray(events.events)) return;
+  var on = {};
+  for (var s = 0; s < spots.spots.length; s++) {
+    var spot = record(spots.spots[s], SPOT_FIELDS);
+    if (!spot || !spot.Category) continue;
+    var key = 'filter' + spot.Category;
+    if (on[key] === undefined) {
+      try {
+        on[key] = localStorage.getItem(key) === 'true';
+      } catch {
+        on[key] = false;
+      }
+    }
+  }
+  var shown = [];
+  for (var e = 0; e < events.events.length; e++) {
+    var item = events.events[e];
+    var activity = record(item, EVENT_FIELDS);
+    if (!activity || typeof activity.Category !== 'string' || on['filter' + activity.Category] !== true) continue;
+    if (!isYmd(activity.Date)) continue;
+    var last = isYmd(activity.EndDate) ? activity.EndDate : activity.Date;
+    if (last < activity.Date || activity.Date > day || day > last) continue;
+    activity.Spot = record(item.Spot, SPOT_FIELDS);
+    activity.order = (activity.StartTime || '') + '\u0000' + (activity.EndDate || '');
+    shown.push(activity);
+  }
+  if (shown.length === 0) return;
+  // The store's order: by start time, then end day, as plain texts; equal ones as the answer gives them.
+  shown.sort(function (a, b) {
+    return a.order < b.order ? -1 : a.order > b.order ? 1 : 0;
+  });
+
+  var file = function (folder, name) {
+    return uploads + folder + encodeURIComponent(String(name));
+  };
+  var eventImage = function (activity) {
+    if (isSet(activity.Image)) return file('eventimages/', activity.Image);
+    if (activity.Spot && isSet(activity.Spot.EventLogoFileName)) {
+      return file('eventimages/', activity.Spot.EventLogoFileName);
+    }
+    return uploads + 'event.png';
+  };
+  var element = function (tag, className, text) {
+    var made = document.createElement(tag);
+    if (className) made.className = className;
+    if (text !== undefined) made.textContent = text;
+    return made;
+  };
+  var rootFont = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  var height =
+    !isFinite(rootFont) || rootFont <= DEFAULT_FONT_PX
+      ? ROW_HEIGHT
+      : Math.ceil((ROW_HEIGHT * rootFont) / DEFAULT_FONT_PX);
+  var list = element('ul', 'zeb-rows zeb-day-rows');
+  list.style.height = shown.length * height + 'px';
+  frame.appendChild(list);
+  var count = Math.min(shown.length, Math.ceil(Math.max(0, innerHeight - list.getBoundingClientRect().top) / height));
+  for (var r = 0; r < count; r++) {
+    var row = shown[r];
+    var group = isSet(row.EventGroupName);
+    var button = element('button', group ? 'zeb-row zeb-row-group' : 'zeb-row');
+    button.type = 'button';
+    button.tabIndex = -1;
+    var image = element('img', 'zeb-row-image');
+    image.alt = '';
+    image.width = 56;
+    image.height = 56;
+    image.decoding = 'async';
+    image.addEventListener(
+      'error',
+      function () {
+        this.src = uploads + 'event.png';
+      },
+      { once: true },
+    );
+    image.src = group && isSet(row.EventGroupLogo) ? file('eventgroups/', row.EventGroupLogo) : eventImage(row);
+    var lines = element('span', 'zeb-row-lines');
+    lines.appendChild(element('span', 'zeb-row-title', (group ? row.EventGroupName : row.Title) || ''));
+    if (!group) {
+      lines.appendChild(element('span', 'zeb-row-time', row.StartTime || ''));
+      lines.appendChild(element('span', 'zeb-row-place', (row.Spot && row.Spot.Name) || ''));
+    }
+    button.appendChild(image);
+    button.appendChild(lines);
+    if (group) button.appendChild(element('span', 'zeb-disclosure'));
+    var entry = element('li');
+    entry.style.top = r * height + 'px';
+    entry.style.height = height + 'px';
+    entry.appendChild(button);
+    list.appendChild(entry);
+  }
+})();
