@@ -101,6 +101,16 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
     if (!route.config?.access) throw new Error(`${route.method} ${route.url} has no access rule`);
   });
 
+  // An address typed with a slash at the end goes to the page without it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const at = request.url.indexOf('?');
+    const path = at < 0 ? request.url : request.url.slice(0, at);
+    const trimmed = path.replace(/\/+$/, '');
+    if (trimmed !== path && trimmed.startsWith(ADMIN_PATH))
+      return reply.redirect(`${trimmed}${at < 0 ? '' : request.url.slice(at)}`, 308);
+  });
+
   app.addHook('onSend', async (_request, reply, payload) => {
     reply.header('Content-Security-Policy', csp);
     reply.header('Referrer-Policy', 'no-referrer');

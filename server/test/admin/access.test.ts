@@ -53,6 +53,7 @@ const ROUTES: Array<[string, string, Rule, Record<string, string | string[]>?]> 
   ['GET', '/beheer', SIGNED_IN],
   ['GET', '/beheer/wachtwoord', SIGNED_IN],
   ['GET', '/beheer/bewaard', SIGNED_IN],
+  ['GET', '/beheer/', EVERYONE],
   ['POST', '/beheer/wachtwoord', SIGNED_IN, { current: 'fout' }],
   ['GET', '/beheer/accounts', BEHEERDER],
   ['GET', '/beheer/accounts/nieuw', BEHEERDER],

@@ -98,6 +98,23 @@ describe('notifications from the web page', () => {
     expect(JSON.parse(entry!.new_values)).toMatchObject({ bericht: 'Zomerfeest!', doel: { kind: 'all' } });
   });
 
+  it.each<[string, Record<string, string>]>([
+    ['another target', { target: 'all', spot: '' }],
+    ['another spot', { spot: '2' }],
+    ['another message', { message: 'Iets heel anders' }],
+  ])('send only what was checked: %s after "Controleren" is checked again', async (_what, changes) => {
+    const page = await confirm(f.as.redacteur, { message: 'Alleen voor de Vonk', target: 'spot', spot: '1' });
+    expect(page.status).toBe(200);
+    const sent = await f.as.redacteur.post('/beheer/notificaties/verzenden', { ...hidden(page), ...changes });
+    expect(sent.status).toBe(400);
+    expect(sent.text).toContain('anders dan wat u controleerde');
+    expect(delivered).toEqual([]);
+    // Another account cannot send what this one checked either.
+    const taken = await f.as.beheerder.post('/beheer/notificaties/verzenden', hidden(page));
+    expect(taken.status).toBe(400);
+    expect(delivered).toEqual([]);
+  });
+
   it('check the form with Dutch messages and keep what was typed', async () => {
     const page = await confirm(f.as.redacteur, { message: '', title: 'Hoi', target: 'category', category: '99' });
     expect(page.status).toBe(400);

@@ -1,6 +1,6 @@
 // The start page after signing in: what this account can do.
 import type { FastifyInstance } from 'fastify';
-import type { AdminContext } from '../context.js';
+import { notFound, type AdminContext } from '../context.js';
 import { doneMessage } from '../done.js';
 import { ADMIN_PATH } from '../paths.js';
 import { SpotReader } from '../store/spots.js';
@@ -11,5 +11,10 @@ export async function homeRoutes(app: FastifyInstance, { context }: { context: A
     const user = request.adminUser!;
     const ownSpots = user.role === 'organisatie' ? await spots.options(user.spotIds) : [];
     return context.render(request, reply, 'home', { title: 'Beheer', ownSpots, done: doneMessage(request.query) });
+  });
+
+  // Any other address of the back office gets its own page, not the service's bare one.
+  app.get(`${ADMIN_PATH}/*`, { config: { access: 'public' } }, async (request, reply) => {
+    return notFound(context, request, reply);
   });
 }

@@ -1,7 +1,7 @@
 // Push notifications from the web page: compose, see how many devices it reaches, confirm,
 // then follow the sending and keep the history. An organisation reaches only its own
 // spots' followers, a set number of times a day.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notify, type NotifyProgress, type NotifyRequest } from '../../notify/notify.js';
 import { countRecipients, type RecipientCounts, type Target } from '../../notify/recipients.js';
@@ -175,6 +175,25 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
     return confirmPage(request, reply, result, await recentSend(db, result.notification, now()));
   });
 
+  /** What was checked, bound to the account and a one-time key: the send step takes nothing else. */
+  const checkedAs = (user: User, sendKey: string, notification: CheckedNotification) =>
+    createHash('sha256')
+      .update(
+        JSON.stringify([
+          user.id,
+          sendKey,
+          notification.title,
+          notification.message,
+          notification.eventId,
+          notification.target,
+        ]),
+      )
+      .digest('base64url');
+  const checkedKey = (user: User, notification: CheckedNotification) => {
+    const sendKey = randomUUID();
+    return { sendKey, checked: context.signer.sign(checkedAs(user, sendKey, notification)) };
+  };
+
   /** The confirmation, saying so when the same message went out a moment ago (then it must be confirmed again). */
   const confirmPage = async (
     request: FastifyRequest,
@@ -197,7 +216,7 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
         total: totalOf(counts),
         who: await describeTarget(notification.target),
         event,
-        sendKey: randomUUID(),
+        ...checkedKey(request.adminUser!, notification),
         sentBefore: sentBefore && wallClock(sentBefore, context.zone).time,
       },
       status,
@@ -225,6 +244,16 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
         400,
       );
     const { notification } = result;
+    // Only what "Controleren" showed is sent: another message or target is checked again first.
+    const signed = context.signer.unsign(text(body, 'checked'));
+    if (!signed.valid || signed.value !== checkedAs(user, sendKey, notification))
+      return showForm(
+        request,
+        reply,
+        result.draft,
+        {},
+        'Het bericht of de ontvangers zijn anders dan wat u controleerde. Controleer het opnieuw; er is niets verzonden.',
+      );
     const day = localDay(now());
     if (isOrganisation(user) && !(await history.takeDaily(user.id, day, settings.organisationDailyNotifications)))
       return showForm(
