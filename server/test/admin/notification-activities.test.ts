@@ -33,14 +33,13 @@ async function search(client: AdminClient, query: Record<string, string>): Promi
 }
 
 describe('the activity a notification opens', () => {
-  it.each([
-    ['its title', { eventSearch: 'nieuwjaar' }],
-    ['its spot', { eventSearch: 'haven' }],
-    ['its date', { eventDay: '2027-01-01' }],
-    ['a word without its accent', { eventSearch: 'zomerfeest cafe' }],
-  ])('is found far ahead by %s', async (_by, query) => {
+  it.each<[string, Record<string, string>, number]>([
+    ['its title', { eventSearch: 'nieuwjaar' }, 5000],
+    ['its spot', { eventSearch: 'haven' }, 5000],
+    ['its date', { eventDay: '2027-01-01' }, 5000],
+    ['a word without its accent', { eventSearch: 'zomerfeest cafe' }, 5002],
+  ])('is found far ahead by %s', async (_by, query, wanted) => {
     const found = await search(f.as.redacteur, query);
-    const wanted = query.eventSearch === 'zomerfeest cafe' ? 5002 : 5000;
     expect(found.activities.map((activity) => activity.id)).toContain(wanted);
     expect(found.activities.length).toBeLessThanOrEqual(30);
   });
