@@ -123,6 +123,7 @@ const ROUTES: Array<[string, string, Rule, Record<string, string | string[]>?]> 
   ['POST', '/beheer/groepen/1', TOWN, { name: '' }],
   ['GET', '/beheer/logboek', BEHEERDER],
   ['GET', '/beheer/notificaties', SIGNED_IN],
+  ['GET', '/beheer/notificaties/activiteiten', SIGNED_IN],
   ['POST', '/beheer/notificaties', SIGNED_IN, { message: '' }],
   ['POST', '/beheer/notificaties', TOWN, { message: 'Hallo', target: 'all' }],
   ['POST', '/beheer/notificaties', TOWN, { message: 'Hallo', target: 'spot', spot: '2' }],
