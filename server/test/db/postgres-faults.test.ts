@@ -337,6 +337,26 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
         await server.close();
       }
     }, 60_000);
+
+    it('does not keep a stopping instance waiting for a database that no longer answers', async () => {
+      const url = await fixtureDatabaseUrl();
+      const server = await startServer({ db: url, seed: false, now: () => NOW });
+      expect((await server.feed('type=getevent&eventid=1')).status).toBe(200);
+      const backends = (
+        await adminQuery<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = $1', [
+          new URL(url).pathname.slice(1),
+        ])
+      ).map((row) => row.pid);
+      expect(backends.length).toBeGreaterThan(1);
+      for (const pid of backends) process.kill(pid, 'SIGSTOP');
+      try {
+        const started = performance.now();
+        await server.close();
+        expect(performance.now() - started).toBeLessThan(10_000);
+      } finally {
+        for (const pid of backends) process.kill(pid, 'SIGCONT');
+      }
+    }, 30_000);
   });
 
   describe('a server with every connection in use', () => {
