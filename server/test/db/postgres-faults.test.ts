@@ -289,6 +289,11 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
           expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
           expect(response.headers.get('cache-control')).toBe('no-store');
         }
+        // Someone opening an invite link in the back office is asked to try again, not shown an error.
+        const page = await get(`/beheer/uitnodiging/${'a'.repeat(43)}`);
+        expect(page.status).toBe(503);
+        expect(page.headers.get('retry-after')).toBe('5');
+        expect(await page.text()).toContain('Probeer het over enkele seconden opnieuw');
         // The app reads Retry-After from another origin, to send the write again.
         const write = await get(refused[1]!, { headers: { Origin: 'https://app.zeebeek.example' } });
         expect(write.headers.get('access-control-expose-headers')).toContain('Retry-After');
