@@ -23,12 +23,20 @@ function serviceWorker() {
   });
 }
 
+/** The path the web app is served under: "/" unless the town hosts it in a folder ("/agenda/"). */
+function basePath(setting: string | undefined): string {
+  const path = (setting ?? '').trim();
+  if (path === '') return '/';
+  return `/${path.replace(/^\/+|\/+$/g, '')}/`.replace(/^\/\/$/, '/');
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const setting = (name: string) => (env[name] ? env[name] : undefined);
   return {
-    // Relative asset paths so the same build runs from a web server and inside the native shells.
-    base: './',
+    // The web app's files load from its root whatever the address opened (/activiteit/12 as well);
+    // the native shells load the page from their own files and keep relative paths.
+    base: mode === 'native' ? './' : basePath(env.VITE_BASE_PATH),
     plugins: [
       serviceWorker(),
       startPage({

@@ -17,7 +17,7 @@ test('a first start goes through the welcome carousel and sends the chosen topic
   // The page itself carries the welcome's text, and announces the welcome's code beside the main bundle.
   const html = (await response?.text()) ?? '';
   expect(html).toMatch(/id="startWelcome"[\s\S]*Maak deze app persoonlijk/);
-  expect(html).toMatch(/welcomeFiles = \["\.\/assets\/carousel-[^"]+\.js"/);
+  expect(html).toMatch(/welcomeFiles = \["\/assets\/carousel-[^"]+\.js"/);
   const carousel = page.locator('#activityCarousel');
   await expect(carousel).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('#startWelcome')).toHaveCount(0);

@@ -129,3 +129,72 @@ test('a touch taken away by the system puts the content back where the drag foun
   await finger.cancel();
   await expect.poll(() => contentX(page)).toBe(200);
 });
+
+/** The bars of what the shown card shows on top: its front page's toolbars, where a finger lands on them. */
+async function shownBars(page: Page): Promise<Array<{ name: string; y: number }>> {
+  return page.evaluate(() => {
+    const card = document.querySelector<HTMLElement>('.zeb-card:not([hidden])');
+    if (!card) return [];
+    return [...card.querySelectorAll<HTMLElement>('ion-toolbar')]
+      .filter((bar) => !bar.closest('.ion-page-hidden, [hidden]') && bar.getBoundingClientRect().height > 0)
+      .map((bar) => {
+        const box = bar.getBoundingClientRect();
+        return {
+          name: bar.className.split(' ')[0] || bar.parentElement!.tagName,
+          y: Math.round(box.y + box.height / 2),
+        };
+      })
+      .filter((bar, index, all) => all.findIndex((other) => other.y === bar.y) === index);
+  });
+}
+
+/** Every bar at the left, in the middle (where a title lies) and towards the right: a slow drag of 160 px opens the menu. */
+async function barsThatFail(page: Page, where: string): Promise<string[]> {
+  const bars = await shownBars(page);
+  expect(bars.length, `${where} has bars`).toBeGreaterThan(0);
+  const finger = await Finger.on(page);
+  const failed: string[] = [];
+  for (const bar of bars) {
+    for (const x of [20, 150, 220]) {
+      const start: Point = [x, bar.y];
+      await finger.down(start);
+      await finger.move(start, [x + 160, bar.y], 8, 60);
+      await finger.up();
+      const opened = await expect
+        .poll(() => contentX(page), { timeout: 1500 })
+        .toBe(200)
+        .then(
+          () => true,
+          () => false,
+        );
+      if (!opened) failed.push(`${where} ${bar.name} at x=${x}`);
+      await closeMenu(page);
+    }
+  }
+  return failed;
+}
+
+test('a drag on any bar of any screen or pushed page opens the menu, wherever the finger lands on it', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  await started(page);
+  const failed: string[] = [];
+  const everyBarOpensTheMenu = async (where: string) => failed.push(...(await barsThatFail(page, where)));
+  await everyBarOpensTheMenu('agenda');
+  await page.locator('#activities .zeb-row:not(.zeb-row-group)').first().click();
+  await expect(page.locator('#activityContainer .zeb-activity-detail ion-title')).toBeVisible();
+  await everyBarOpensTheMenu('activity detail');
+  await page.locator('#activityContainer .zeb-organiser-row').first().click();
+  await expect(page.locator('#activityContainer .zeb-spot-detail')).toBeVisible();
+  await everyBarOpensTheMenu('organiser');
+  for (const entry of ['Mijn agenda', 'Lijst', 'Kaart', 'Notificaties', 'Contactgegevens', 'Over deze app']) {
+    await openMenuEntry(page, entry);
+    await everyBarOpensTheMenu(entry);
+  }
+  await openMenuEntry(page, 'Lijst');
+  await page.locator('#spotContainer .zeb-spot-row').first().click();
+  await expect(page.locator('#spotContainer .zeb-spot-detail')).toBeVisible();
+  await everyBarOpensTheMenu('spot detail');
+  expect(failed).toEqual([]);
+});

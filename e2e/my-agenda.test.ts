@@ -73,11 +73,8 @@ test('a kept activity is in "Mijn agenda", also after a start without connection
   await context.setOffline(true);
   await page.reload();
   await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
-  // Still on the activity's address: it opens again, from the kept record.
-  const reopened = page.locator('#activityContainer .zeb-activity-detail');
-  await expect(reopened.locator('ion-title')).toHaveText(title);
-  await reopened.locator('ion-button.zeb-slidebutton').click();
-  await page.locator('.zeb-menu-row', { hasText: 'Mijn agenda' }).click();
+  // Still on the address of "Mijn agenda": it shows again, from the kept record.
+  await expect(page).toHaveURL(/\/mijn-agenda$/);
   await expect(rows.first().locator('.zeb-row-title')).toHaveText(title);
   await rows.first().click();
   const detail = page.locator('#myAgendaContainer .zeb-activity-detail');

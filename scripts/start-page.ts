@@ -86,8 +86,8 @@ function staticGraph(bundle: Bundle, root: Chunk): { scripts: Set<string>; style
   return { scripts, styles };
 }
 
-/** The files that the chunks of some modules load beyond the first screen's own, as addresses relative to the page, style sheets last. */
-function filesBeyondEntry(bundle: Bundle, isWanted: (moduleId: string) => boolean): string[] {
+/** The files that the chunks of some modules load beyond the first screen's own, as addresses under the build's base, style sheets last. */
+function filesBeyondEntry(bundle: Bundle, isWanted: (moduleId: string) => boolean, base: string): string[] {
   const all = chunks(bundle);
   const entry = all.find((chunk) => chunk.isEntry);
   if (!entry) return [];
@@ -100,22 +100,27 @@ function filesBeyondEntry(bundle: Bundle, isWanted: (moduleId: string) => boolea
     for (const name of needed.scripts) if (!first.scripts.has(name)) scripts.add(name);
     for (const name of needed.styles) if (!first.styles.has(name)) styles.add(name);
   }
-  return [...scripts, ...styles].map((name) => `./${name}`);
+  return [...scripts, ...styles].map((name) => `${base}${name}`);
 }
 
 /** The files the welcome loads beyond the first screen's own; nothing when the build has no welcome module. */
-export function welcomeFiles(bundle: Bundle): string[] {
-  return filesBeyondEntry(bundle, (id) => id.endsWith(WELCOME_MODULE));
+export function welcomeFiles(bundle: Bundle, base = './'): string[] {
+  return filesBeyondEntry(bundle, (id) => id.endsWith(WELCOME_MODULE), base);
 }
 
 /** The files that a start in a browser awaits beyond the first screen's own. */
-export function webStartFiles(bundle: Bundle): string[] {
-  return filesBeyondEntry(bundle, (id) => WEB_START_MODULES.some((pattern) => pattern.test(id.replace(/\\/g, '/'))));
+export function webStartFiles(bundle: Bundle, base = './'): string[] {
+  return filesBeyondEntry(
+    bundle,
+    (id) => WEB_START_MODULES.some((pattern) => pattern.test(id.replace(/\\/g, '/'))),
+    base,
+  );
 }
 
 /** The first screen's style sheets, read from the build, put into the page instead of their links. */
-function inlineStyleSheets(html: string, bundle: Bundle): string {
-  return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g, (tag, name: string) => {
+function inlineStyleSheets(html: string, bundle: Bundle, base = './'): string {
+  const link = new RegExp(`<link rel="stylesheet"(?: crossorigin)? href="${escapeRegExp(base)}([^"]+\\.css)">`, 'g');
+  return html.replace(link, (tag, name: string) => {
     const asset = bundle[name];
     if (asset?.type !== 'asset') return tag;
     const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
@@ -130,6 +135,10 @@ export function startTexts(html: string): string {
   return html
     .replace('<!--zeb:loading-->', () => escapeText(catalog.LOADING_TEXT))
     .replace('<!--zeb:welcome-->', () => catalog.UPDATETEXT);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
 function escapeText(text: string): string {
@@ -202,18 +211,20 @@ export function contentSecurityPolicy(settings: StartPageSettings, inline: { scr
 /** Adds the inline script and, in the build, the policy to index.html. */
 export function startPage(settings: StartPageSettings): Plugin {
   let building = false;
+  let base = './';
   return {
     name: 'zeb-start-page',
     configResolved(config) {
       building = config.command === 'build';
+      base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
       handler(page, context) {
         const bundle = context.bundle;
-        const html = bundle ? inlineStyleSheets(startTexts(page), bundle) : startTexts(page);
+        const html = bundle ? inlineStyleSheets(startTexts(page), bundle, base) : startTexts(page);
         const script = bundle
-          ? startScript(settings.feedBaseUrl, welcomeFiles(bundle), webStartFiles(bundle))
+          ? startScript(settings.feedBaseUrl, welcomeFiles(bundle, base), webStartFiles(bundle, base))
           : startScript(settings.feedBaseUrl);
         // The kept rows' script goes where the page asks for it, after its agenda frame.
         const rows = html.includes(KEPT_ROWS_PLACE) ? keptRowsScript(settings.feedBaseUrl) : null;

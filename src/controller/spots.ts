@@ -88,7 +88,7 @@ function layOutTitledBar(page: HTMLElement): void {
 function push(nav: HTMLIonNavElement, page: HTMLElement, path: string): void {
   layOutTitledBar(page);
   void nav.push(page);
-  followInHistory(page, path, () => void removeFromNav(nav, page));
+  followInHistory(page, path, () => void removeFromNav(nav, page), nav);
 }
 
 // ---- the shared category filter ----

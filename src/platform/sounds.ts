@@ -1,9 +1,12 @@
 // The app's own notification sounds. A notification names its sound; only the
 // names below play, so a name from outside never becomes a path or address.
+import { appBase } from '../util/config.js';
 import type { SoundPort } from './ports.js';
 
-/** Folder of the sound files, relative to the page (Vite copies public/ there). */
-export const SOUNDS_BASE = './sounds/';
+/** Folder of the sound files, at the app's root (Vite copies public/ there), whatever address is shown. */
+export function soundsBase(): string {
+  return `${appBase()}sounds/`;
+}
 
 const SOUND_FILES: ReadonlyMap<string, string> = new Map([
   ['default', 'notify.wav'],
@@ -23,7 +26,7 @@ export interface Playable {
 }
 
 /** A sound port over a maker of playable media (an `audio` element in the web view). */
-export function createSoundPort(makeAudio: (src: string) => Playable, base = SOUNDS_BASE): SoundPort {
+export function createSoundPort(makeAudio: (src: string) => Playable, base = soundsBase()): SoundPort {
   return {
     async play(name) {
       const file = soundFile(name);

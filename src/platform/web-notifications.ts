@@ -3,6 +3,7 @@
 // messages through the Push API with the town's VAPID key. Neither ever asks for
 // permission by itself: only `requestPermission` and `askPermission` do, which
 // the app calls from a user's action.
+import { appBase } from '../util/config.js';
 import type { KeyValueStore } from '../settings/settings.js';
 import type { GcmEvent, PermissionState, PushHandlers, PushPort, Reminder, ReminderPort } from './ports.js';
 
@@ -203,7 +204,7 @@ export class WebReminders implements ReminderPort {
     const options: NotificationOptions = {
       body: item.body,
       tag: `zeb-reminder-${item.id}`,
-      icon: './icons/icon-144.png',
+      icon: `${appBase()}icons/icon-144.png`,
       data: { type: OPEN_REMINDER_MESSAGE, activiteit: item.activityId },
     };
     try {

@@ -44,6 +44,28 @@ export const config = {
   feedTimeoutMs: 15_000,
 };
 
+/** The base the app was built with: "/" (or the town's folder) on the web, "./" in the native shells. */
+export function appBase(): string {
+  return (import.meta.env as Record<string, string | undefined> | undefined)?.BASE_URL ?? './';
+}
+
+/**
+ * The app's root address, where its own files lie, whatever address the page was
+ * opened at (/activiteit/12, /kaart): a web build names it; a relative build (the
+ * native shells) lies in the page's own folder.
+ */
+export function appRoot(href: string = location.href): string {
+  const root = new URL(appBase(), href);
+  root.search = '';
+  root.hash = '';
+  return root.href;
+}
+
+/** An address of the app's own files ("logos/x.svg", "./sounds/"), resolved from its root. */
+export function appFile(path: string): string {
+  return new URL(path.replace(/^\.?\/+/, ''), appRoot()).href;
+}
+
 /** The feed endpoint with the query opened for the operation name. */
 export function feedEndpoint(): string {
   return `${config.feedBaseUrl}/zeb/koppelingapp2.php?type=`;

@@ -33,6 +33,16 @@ export function el(
 }
 
 /**
+ * A bar's title. The text sits in an element of its own: a text node slotted
+ * straight into the title's shadow has no box of its own, and a touch on it is
+ * taken by the browser as a pan, whatever the bar's touch-action says, so a drag
+ * on the title would never move the content.
+ */
+export function barTitle(text: string, attributes?: Attributes | null): HTMLIonTitleElement {
+  return el('ion-title', attributes ?? null, el('span', { class: 'zeb-bar-title' }, text));
+}
+
+/**
  * An image that shows the fallback, once, when its own file cannot be loaded;
  * a fallback that fails too is not asked for again.
  */

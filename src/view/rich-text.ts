@@ -2,6 +2,7 @@
 // place where the app sets HTML. Links inside it never navigate the web view:
 // the panel's click handler hands them to the link handlers of the shell.
 import DOMPurify from 'dompurify';
+import { appFile } from '../util/config.js';
 
 /** The device actions a link may call by name. */
 export const DEVICE_ACTIONS = [
@@ -139,11 +140,21 @@ export function isAllowedImageSource(src: string): boolean {
   return url.protocol === 'https:' || url.origin === location.origin;
 }
 
+/** A path without scheme or host, read from the page's folder. */
+function isRelativePath(src: string): boolean {
+  return !/^\s*(?:[a-z][a-z0-9+.-]*:|\/\/)/i.test(src);
+}
+
 function addHooks(purifier: ReturnType<typeof DOMPurify>): void {
   purifier.addHook('uponSanitizeElement', (node) => {
     if (node.nodeName !== 'IMG' || !(node instanceof Element)) return;
     const src = node.getAttribute('src');
-    if (src === null || !isAllowedImageSource(src)) node.parentNode?.removeChild(node);
+    if (src === null || !isAllowedImageSource(src)) {
+      node.parentNode?.removeChild(node);
+      return;
+    }
+    // The app's own images ("./logos/x.svg") lie at its root, not under the address shown (/activiteit/12).
+    if (isRelativePath(src)) node.setAttribute('src', appFile(src.trim()));
   });
 
   purifier.addHook('beforeSanitizeAttributes', (node) => {

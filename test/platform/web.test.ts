@@ -253,7 +253,8 @@ describe('notification sound', () => {
     expect(soundFile(name)).toBe(file);
     const makeAudio = vi.fn(() => ({ play: async () => undefined }));
     await createSoundPort(makeAudio).play(name);
-    expect(makeAudio.mock.calls).toEqual(file ? [[`./sounds/${file}`]] : []);
+    // From the app's root, also while the address shows a detail one folder down.
+    expect(makeAudio.mock.calls).toEqual(file ? [[`/sounds/${file}`]] : []);
   });
 
   it('a refused playback is swallowed', async () => {

@@ -27,7 +27,11 @@ afterEach(() => {
 describe('sanitising', () => {
   it.each([
     ['script tags', '<p>a<script>window.pwned = 1</script></p>', '<p>a</p>'],
-    ['event handlers', '<img src="x.png" onerror="window.pwned = 1">', '<img src="x.png">'],
+    [
+      'event handlers',
+      '<img src="https://a.example/x.png" onerror="window.pwned = 1">',
+      '<img src="https://a.example/x.png">',
+    ],
     ['javascript links that call no device action', '<a href="javascript:alert(1)">x</a>', '<a>x</a>'],
     ['iframes', '<p>a</p><iframe src="https://evil.example"></iframe>', '<p>a</p>'],
     [
@@ -64,9 +68,18 @@ describe('sanitising', () => {
     expect(sanitizeRichText(html)).toBe(html);
   });
 
-  it('keeps images over https and from the app itself', () => {
-    const html = '<img src="https://www.zeebeek.example/foto.jpg" alt="Markt"><img src="uploads/logo.png">';
-    expect(sanitizeRichText(html)).toBe(html);
+  it("keeps images over https and from the app itself, the app's own read from its root", () => {
+    const html = '<img src="https://www.zeebeek.example/foto.jpg" alt="Markt"><img src="./logos/maker.svg">';
+    // Also while the address shows a detail one folder down.
+    const before = location.href;
+    history.replaceState(null, '', '/activiteit/12');
+    try {
+      expect(sanitizeRichText(html)).toBe(
+        `<img src="https://www.zeebeek.example/foto.jpg" alt="Markt"><img src="${location.origin}/logos/maker.svg">`,
+      );
+    } finally {
+      history.replaceState(null, '', before);
+    }
   });
 
   it('gives web links rel="noopener"', () => {

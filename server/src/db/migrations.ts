@@ -430,6 +430,14 @@ export const MIGRATIONS: readonly Migration[] = [
     PRIMARY KEY (token_hash, event_id)
   );
   `,
+  // The last start of each notification (text, activity and target), so the same message
+  // is not sent twice by two commands or two confirmations at once.
+  `
+  CREATE TABLE notification_sends (
+    fingerprint TEXT PRIMARY KEY,
+    sent_at BIGINT NOT NULL
+  );
+  `,
 ];
 
 function workTables(serialKey: string, sorted: string): string {

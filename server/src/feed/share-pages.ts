@@ -1,11 +1,15 @@
 // Pages for shared links: /activiteit/<id> and /spot/<id> answer the built app's
 // index.html with Open Graph tags of that activity or spot, so a link pasted in a
-// chat or post shows a preview; the app itself then opens the detail.
+// chat or post shows a preview; the app itself then opens the detail. The menu's
+// screens (/kaart, /over-deze-app …) answer the app as well, so a reload stays on them.
 import { resolve } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ENTRY_PATHS, pathOf, readAppPath, type AppAddress } from '../../../src/model/addresses.js';
 import { BuiltPages } from '../http/hardening.js';
 import { htmlToText } from '../text/fold.js';
+import { databaseTrouble, type DatabaseTrouble } from '../db/trouble.js';
 import type { FeedRepository } from './repository.js';
+import { NO_STORE } from './routes.js';
 import { UPLOADS_PATH } from './uploads.js';
 import type { EventRow, SpotRow } from './wire.js';
 
@@ -87,34 +91,28 @@ export function spotTags(row: SpotRow): PageTags {
   };
 }
 
-/**
- * The index page with the tags in its head. The page lies one folder deep, so a
- * base address points its relative asset paths back at the app's folder.
- */
+/** The index page with the tags in its head. */
 export function injectTags(indexHtml: string, tags: PageTags | null, origin: string): string {
-  const head: string[] = ['<base href="../" />'];
-  let html = indexHtml;
-  if (tags) {
-    const url = `${origin}/${tags.path}`;
-    const image = `${origin}${UPLOADS_PATH}/${tags.image}`;
-    const meta = (property: string, content: string) =>
-      `<meta property="${property}" content="${escapeHtml(content)}" />`;
-    head.push(
-      meta('og:type', 'website'),
-      meta('og:site_name', SITE_NAME),
-      meta('og:title', tags.title),
-      meta('og:description', tags.description),
-      meta('og:image', image),
-      meta('og:url', url),
-      `<meta name="twitter:card" content="summary_large_image" />`,
-      `<link rel="canonical" href="${escapeHtml(url)}" />`,
-    );
-    html = html.replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(`${tags.title} – ${SITE_NAME}`)}</title>`);
-    html = html.replace(
-      /<meta name="description" content="[^"]*"\s*\/?>/,
-      `<meta name="description" content="${escapeHtml(tags.description)}" />`,
-    );
-  }
+  if (!tags) return indexHtml;
+  const url = `${origin}/${tags.path}`;
+  const image = `${origin}${UPLOADS_PATH}/${tags.image}`;
+  const meta = (property: string, content: string) =>
+    `<meta property="${property}" content="${escapeHtml(content)}" />`;
+  const head = [
+    meta('og:type', 'website'),
+    meta('og:site_name', SITE_NAME),
+    meta('og:title', tags.title),
+    meta('og:description', tags.description),
+    meta('og:image', image),
+    meta('og:url', url),
+    `<meta name="twitter:card" content="summary_large_image" />`,
+    `<link rel="canonical" href="${escapeHtml(url)}" />`,
+  ];
+  let html = indexHtml.replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(`${tags.title} – ${SITE_NAME}`)}</title>`);
+  html = html.replace(
+    /<meta name="description" content="[^"]*"\s*\/?>/,
+    `<meta name="description" content="${escapeHtml(tags.description)}" />`,
+  );
   // After <meta charset>, which must stay within the first bytes of the page.
   const charset = /<meta charset="[^"]*"\s*\/?>/i.exec(html);
   const at = charset ? charset.index + charset[0].length : html.indexOf('<head>') + '<head>'.length;
@@ -126,39 +124,77 @@ function requestOrigin(request: FastifyRequest, publicUrl: string | undefined): 
   return `${request.protocol}://${request.host}`;
 }
 
-export async function sharePageRoutes(app: FastifyInstance, options: SharePageOptions): Promise<void> {
+/** Ids of the feed's activities and spots. */
+const FEED_ID = /^[0-9]{1,12}$/;
+
+/** What a browser opening an address of the app asks for: a page, not a script, an image or the feed. */
+export function wantsAppPage(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const path = request.url.split('?', 1)[0]!;
+  if (/^\/(?:zeb|beheer)(?:[/?#]|$)/.test(path)) return false;
+  return /\btext\/html\b/.test(String(request.headers.accept ?? ''));
+}
+
+/**
+ * Answers an address of the app: the app's page, with the preview of the activity or
+ * spot it names. An address with something glued on (a chat app's ")" or ".", a
+ * tracking query) is sent on to its clean form; one the app does not know still gets
+ * the app, with 404, which then shows its agenda.
+ */
+export function appPages(options: SharePageOptions) {
   const indexPath = resolve(options.distDir, 'index.html');
   const pages = options.pages ?? new BuiltPages();
-  const params = { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,12}$' } } } as const;
 
-  const page =
-    (find: (id: number) => Promise<PageTags | null>) =>
-    async (request: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
-      const tags = await find(Number(request.params.id));
-      const { html, policy } = pages.of(indexPath);
-      // An unknown id still opens the app, which then shows its agenda.
-      return reply
-        .code(tags ? 200 : 404)
-        .type('text/html; charset=utf-8')
-        .header('Cache-Control', SHARE_PAGE_CACHE_CONTROL)
-        .header('Content-Security-Policy', policy)
-        .send(injectTags(html, tags, requestOrigin(request, options.publicUrl)));
-    };
-
-  app.get(
-    '/activiteit/:id',
-    { schema: { params } },
-    page(async (id) => {
-      const row = await options.repository.event(id);
+  async function tagsOf(address: AppAddress): Promise<PageTags | null> {
+    if (address.kind === 'entry' || !FEED_ID.test(address.id)) return null;
+    if (address.kind === 'activiteit') {
+      const row = await options.repository.event(Number(address.id));
       return row ? eventTags(row) : null;
-    }),
-  );
-  app.get(
-    '/spot/:id',
-    { schema: { params } },
-    page(async (id) => {
-      const row = await options.repository.spot(id);
-      return row ? spotTags(row) : null;
-    }),
-  );
+    }
+    const row = await options.repository.spot(Number(address.id));
+    return row ? spotTags(row) : null;
+  }
+
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const [path = '/', query] = request.url.split(/\?(.*)/s, 2);
+    const address = readAppPath(path);
+    if (address) {
+      const clean = `/${pathOf(address)}`;
+      if (clean !== path || query !== undefined) {
+        return reply.header('Cache-Control', SHARE_PAGE_CACHE_CONTROL).redirect(clean, 301);
+      }
+    }
+    let tags: PageTags | null = null;
+    let trouble: DatabaseTrouble | undefined;
+    try {
+      tags = address ? await tagsOf(address) : null;
+    } catch (error) {
+      // The database is away: the app still opens (on the copy it keeps), without a preview.
+      trouble = databaseTrouble(error);
+      if (!trouble) throw error;
+      reply.header('Retry-After', String(trouble.retryAfter));
+    }
+    const found = address !== null && (address.kind === 'entry' || tags !== null);
+    const { html, policy } = pages.of(indexPath);
+    return reply
+      .code(trouble ? 503 : found ? 200 : 404)
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', found && !trouble ? SHARE_PAGE_CACHE_CONTROL : NO_STORE)
+      .header('Content-Security-Policy', policy)
+      .send(injectTags(html, tags, requestOrigin(request, options.publicUrl)));
+  };
+}
+
+/** The addresses of the app's details and screens, beside the static files. */
+export async function sharePageRoutes(app: FastifyInstance, options: SharePageOptions): Promise<void> {
+  const answer = appPages(options);
+  for (const kind of ['activiteit', 'spot']) {
+    app.get(`/${kind}`, answer);
+    app.get(`/${kind}/*`, answer);
+  }
+  for (const path of Object.values(ENTRY_PATHS)) {
+    if (path === '') continue;
+    app.get(`/${path}`, answer);
+    app.get(`/${path}/*`, answer);
+  }
 }

@@ -62,9 +62,7 @@ describe('pages for shared links', () => {
     expect(html).toContain(
       '<title>Toernooi &lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;finale&quot; – ZEB</title>',
     );
-    // The page lies one folder deep; its relative asset paths must still reach the app.
-    expect(html.indexOf('<base href="../" />')).toBeLessThan(html.indexOf('./assets/index.js'));
-    expect(html.indexOf('<meta charset="utf-8" />')).toBeLessThan(html.indexOf('<base'));
+    expect(html.indexOf('<meta charset="utf-8" />')).toBeLessThan(html.indexOf('<meta property="og:type"'));
   });
 
   it.each([
@@ -81,11 +79,54 @@ describe('pages for shared links', () => {
     const response = await fetch(`${server.url}/activiteit/999`);
     expect(response.status).toBe(404);
     const html = await response.text();
-    expect(html).toContain('<base href="../" />');
+    expect(html).toContain('<script type="module" src="./assets/index.js">');
     expect(ogTags(html)).toEqual({});
   });
 
-  it.each(['/activiteit/abc', '/activiteit/1%20OR%201', '/spot/-1'])('answers 404 for %s', async (path) => {
-    expect((await fetch(`${server.url}${path}`)).status).toBe(404);
+  it.each([
+    ['/activiteit/12/', '/activiteit/12'],
+    ['/activiteit/12.', '/activiteit/12'],
+    ['/activiteit/12)', '/activiteit/12'],
+    ['/activiteit/12).', '/activiteit/12'],
+    ['/activiteit/12%20', '/activiteit/12'],
+    ['/activiteit/12%5D', '/activiteit/12'],
+    ['/activiteit/12,', '/activiteit/12'],
+    ['/activiteit/12?fbclid=IwAR0abc', '/activiteit/12'],
+    ['/spot/1/?utm_source=whatsapp', '/spot/1'],
+    ['/kaart/', '/kaart'],
+    ['/over-deze-app?fbclid=x', '/over-deze-app'],
+  ])('sends %s on to its clean address %s', async (path, clean) => {
+    const response = await fetch(`${server.url}${path}`, { redirect: 'manual' });
+    expect(response.status).toBe(301);
+    expect(response.headers.get('location')).toBe(clean);
+    const followed = await fetch(new URL(response.headers.get('location')!, server.url));
+    expect(followed.status).toBe(200);
+  });
+
+  it.each(['/kaart', '/over-deze-app', '/mijn-agenda', '/spots', '/notificaties', '/contact'])(
+    'answers the screen %s with the app, so a reload stays on it',
+    async (path) => {
+      const response = await fetch(`${server.url}${path}`);
+      expect(response.status).toBe(200);
+      expect(await response.text()).toContain('./assets/index.js');
+    },
+  );
+
+  it.each(['/activiteit/abc', '/activiteit/1%20OR%201', '/spot/-1', '/activiteit/12/extra', '/nergens'])(
+    'answers a browser opening %s with the app and 404, never a bare text',
+    async (path) => {
+      const response = await fetch(`${server.url}${path}`, { headers: { accept: 'text/html,*/*;q=0.8' } });
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).toBe('text/html; charset=utf-8');
+      expect(await response.text()).toContain('./assets/index.js');
+    },
+  );
+
+  it('still answers a missing file or feed path that no browser opens as a page with a plain 404', async () => {
+    for (const path of ['/assets/gone.js', '/zeb/nergens']) {
+      const response = await fetch(`${server.url}${path}`, { headers: { accept: '*/*' } });
+      expect(response.status).toBe(404);
+      expect(await response.text()).toBe('Not found');
+    }
   });
 });

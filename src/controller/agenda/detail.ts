@@ -6,7 +6,7 @@ import { ActivitySpots } from '../../store/stores.js';
 import { activityActionOptions, spotButtonOptions } from '../detail-buttons.js';
 import { keepControl } from '../my-agenda/keep.js';
 import { followInHistory } from '../links/links.js';
-import { agendaCardView } from './screen-refs.js';
+import { agendaCard, agendaCardView } from './screen-refs.js';
 
 /** A detail as its opener keeps it. */
 export interface DetailHandle {
@@ -112,7 +112,7 @@ export function showActivityDetail(activity: Activity): DetailHandle {
   element.addEventListener('ionViewWillUnload', () => handle.destroy(), { once: true });
   state.shown = handle;
   const pushed = agendaCardView()?.push(element);
-  followInHistory(element, `activiteit/${String(activity.EventId ?? '').trim()}`, () => handle.destroy());
+  followInHistory(element, `activiteit/${String(activity.EventId ?? '').trim()}`, () => handle.destroy(), agendaCard());
   return handle;
 }
 
@@ -139,7 +139,7 @@ export async function onSpotTap(spot: Spot): Promise<void> {
   state.spotDetail = handle;
   layOutTitledBar(detail.element);
   const pushed = agendaCardView()?.push(detail.element);
-  followInHistory(detail.element, `spot/${String(spot.SpotId ?? '').trim()}`, () => handle.destroy());
+  followInHistory(detail.element, `spot/${String(spot.SpotId ?? '').trim()}`, () => handle.destroy(), agendaCard());
   await pushed;
 }
 

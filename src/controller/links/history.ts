@@ -1,13 +1,15 @@
-// The app's own navigation in the browser's history: each detail or popup the
-// app opens is one history entry, so the browser's back button closes it and
-// forward opens the detail again; a detail has its own address there
-// (`activiteit/<id>`, `spot/<id>`). Android's back key takes the same road.
+// The app's own navigation in the browser's history: each detail, popup or move to
+// another menu entry is one history entry, so the browser's back button closes it
+// and forward opens the detail again; details and screens have their own addresses
+// there (`activiteit/<id>`, `kaart`). Android's back key takes the same road.
 
-/** What the app opened: how to close it, and the address it has (details only). */
+/** What the app opened: how to close it, and the address it has. */
 export interface HistoryPage {
   close(): void;
-  /** Path below the app's root, such as "activiteit/12"; none keeps the address as it is. */
+  /** Path below the app's root, such as "activiteit/12" or "kaart"; none keeps the address as it is. */
   path?: string;
+  /** A move to another menu entry: forward shows that entry again, and opens no page. */
+  entry?: number;
 }
 
 interface Entry extends HistoryPage {
@@ -24,6 +26,7 @@ interface Entry extends HistoryPage {
 interface ZebState {
   zeb: number;
   path?: string;
+  entry?: number;
 }
 
 export interface HistoryEnvironment {
@@ -34,17 +37,6 @@ export interface HistoryEnvironment {
 
 /** "activiteit/12" and "spot/3" at the end of an address: the detail a link opens. */
 const LINK_PATH = /\/(activiteit|spot)\/([A-Za-z0-9_-]{1,64})\/?$/;
-
-export interface DeepLink {
-  kind: 'activiteit' | 'spot';
-  id: string;
-}
-
-/** The detail an address names, or null for the app's own start page. */
-export function deepLinkOf(pathname: string): DeepLink | null {
-  const match = LINK_PATH.exec(pathname);
-  return match ? { kind: match[1] as DeepLink['kind'], id: match[2]! } : null;
-}
 
 /** The app's root address: the folder of the page, above a detail's own path. */
 export function appRootOf(href: string): string {
@@ -67,13 +59,17 @@ export class AppHistory {
   private ignoredPops = 0;
   private reopening: number | null = null;
   /** Opens again what a forward step names; the app provides it. */
-  reopen: ((path: string) => Promise<boolean>) | null = null;
+  reopen: ((path: string, entry?: number) => Promise<boolean>) | null = null;
+  /** The entries the app adds while a step back of its own is still on its way, added once it has landed. */
+  private readonly afterQuietSteps: Array<() => void> = [];
+  private readonly entries = new WeakMap<() => void, Entry>();
 
   constructor(
     private readonly env: HistoryEnvironment,
     private readonly withAddresses: boolean,
+    root: string = appRootOf(env.location.href),
   ) {
-    this.root = appRootOf(env.location.href);
+    this.root = root;
     // The start page is the bottom entry, also after a link to a detail: back from that detail lands on the agenda.
     env.history.replaceState({ zeb: 0 } satisfies ZebState, '', withAddresses ? this.root : undefined);
     env.addPopStateListener((state) => this.onPopState(state));
@@ -91,16 +87,46 @@ export class AppHistory {
   opened(page: HistoryPage): () => void {
     const entry: Entry = { ...page, depth: this.stack.length + 1, closingFromHistory: false, gone: false };
     this.stack.push(entry);
-    const state: ZebState = { zeb: entry.depth, path: page.path };
-    const address = this.withAddresses && page.path ? new URL(page.path, this.root).href : undefined;
+    const state = this.stateOf(entry);
+    const address = this.addressOf(page);
     if (this.reopening === entry.depth) {
       // Opened again by a forward step: the browser is on its entry already.
       this.reopening = null;
       this.env.history.replaceState(state, '', address);
+    } else if (this.ignoredPops > 0) {
+      // A new entry added before the browser has stepped back would be the one stepped off.
+      this.afterQuietSteps.push(() => this.env.history.pushState(state, '', address));
     } else {
       this.env.history.pushState(state, '', address);
     }
-    return () => this.closedByApp(entry);
+    const closer = () => this.closedByApp(entry);
+    this.entries.set(closer, entry);
+    return closer;
+  }
+
+  /**
+   * The newest page becomes another one on the same history entry (the open menu
+   * turning into the screen chosen in it). Returns the new page's closer, or null
+   * when the given page is not the newest; the caller then opens it as usual.
+   */
+  replaceNewest(closer: () => void, page: HistoryPage): (() => void) | null {
+    const old = this.entries.get(closer);
+    if (!old || this.stack.at(-1) !== old || old.gone || this.ignoredPops > 0) return null;
+    this.stack.pop();
+    const entry: Entry = { ...page, depth: old.depth, closingFromHistory: false, gone: false };
+    this.stack.push(entry);
+    this.env.history.replaceState(this.stateOf(entry), '', this.addressOf(page));
+    const next = () => this.closedByApp(entry);
+    this.entries.set(next, entry);
+    return next;
+  }
+
+  private stateOf(entry: Entry): ZebState {
+    return { zeb: entry.depth, path: entry.path, ...(entry.entry === undefined ? {} : { entry: entry.entry }) };
+  }
+
+  private addressOf(page: HistoryPage): string | undefined {
+    return this.withAddresses && page.path !== undefined ? new URL(page.path, this.root).href : undefined;
   }
 
   /** Android's back key: closes the newest page; false when none is open. */
@@ -135,6 +161,7 @@ export class AppHistory {
   private onPopState(state: unknown): void {
     if (this.ignoredPops > 0) {
       this.ignoredPops--;
+      if (this.ignoredPops === 0) for (const add of this.afterQuietSteps.splice(0)) add();
       return;
     }
     const depth = depthOf(state);
@@ -154,10 +181,10 @@ export class AppHistory {
       if (passed > 0) this.stepBackQuietly(passed);
       return;
     }
-    const path = (state as Partial<ZebState> | null)?.path;
+    const { path, entry } = (state as Partial<ZebState> | null) ?? {};
     if (depth === this.stack.length + 1 && typeof path === 'string' && this.reopen) {
       this.reopening = depth;
-      void this.reopen(path).then(
+      void (typeof entry === 'number' ? this.reopen(path, entry) : this.reopen(path)).then(
         (opened) => this.afterReopen(opened),
         () => this.afterReopen(false),
       );
@@ -178,4 +205,12 @@ export class AppHistory {
     if (steps === 1) this.env.history.back();
     else this.env.history.go(-steps);
   }
+}
+
+/** The path of an address below the app's root ("activiteit/12)."), or null when it lies elsewhere. */
+export function pathBelow(href: string, root: string): string | null {
+  const url = new URL(href);
+  const base = new URL(root);
+  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;
+  return url.pathname.slice(base.pathname.length);
 }

@@ -1,7 +1,10 @@
-// Links to the app's details: a start on /activiteit/<id> or /spot/<id> opens
-// that detail over the agenda; details and popups are entries of the browser's
-// history (and of Android's back key); a tapped reminder opens its activity.
+// Links to the app's details and screens: a start on /activiteit/<id> or /spot/<id>
+// opens that detail over the agenda, one on /kaart or /over-deze-app that screen;
+// details, popups, the open menu and moves between menu entries are entries of the
+// browser's history (and of Android's back key), so the address always names what
+// is shown; a tapped reminder opens its activity.
 import { t } from '../../locale/catalog.js';
+import { ENTRY_PATHS, readAppPath, type AppAddress } from '../../model/addresses.js';
 import type { Activity, Spot } from '../../model/records.js';
 import { ports } from '../../platform/index.js';
 import { showAlert } from '../../shell/dialogs.js';
@@ -9,8 +12,9 @@ import type { SlideContainer } from '../../shell/slide-container.js';
 import { Kept } from '../../store/kept-activities.js';
 import { Activities, spotStore } from '../../store/stores.js';
 import { agendaCardView } from '../agenda/screen-refs.js';
+import { appBase, appRoot } from '../../util/config.js';
 import { fetchActivity } from '../my-agenda/fetch.js';
-import { AppHistory, deepLinkOf, type DeepLink } from './history.js';
+import { AppHistory, appRootOf, pathBelow } from './history.js';
 
 /** How often a link's start looks again whether the agenda (or the spots) are there. */
 const WAIT_STEP_MS = 100;
@@ -25,10 +29,26 @@ export interface DetailOpeners {
   spot(spot: Spot): Promise<void>;
 }
 
+/** A page the app opened on a card, while it is open: a move back to that card shows its address. */
+interface OpenPage {
+  page: HTMLElement;
+  path: string | undefined;
+  /** An element of the card the page lies on. */
+  card: HTMLElement | null;
+}
+
 const state = {
   history: null as AppHistory | null,
+  web: true,
   container: null as SlideContainer | null,
   openers: null as DetailOpeners | null,
+  /** The menu entry on the screen, as the history knows it. */
+  shown: AGENDA_ENTRY,
+  pages: [] as OpenPage[],
+  /** The open menu's history entry (web only): back closes the menu first. */
+  menu: null as (() => void) | null,
+  /** The screen the address names at start, shown once the main view is there. */
+  startEntry: null as number | null,
 };
 
 export function useDetailOpeners(openers: DetailOpeners | null): void {
@@ -39,20 +59,90 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
-/** The main view, so a link or a reminder can bring the agenda forward. */
+function entryOf(card: HTMLElement | null): number | null {
+  const entry = card?.closest<HTMLElement>('.zeb-card')?.dataset.entry;
+  return entry === undefined ? null : Number(entry);
+}
+
+/** The address of an entry's screen: that of the newest page open on it, else the entry's own. */
+function addressOfEntry(index: number): string {
+  const page = state.pages.findLast((open) => open.path !== undefined && entryOf(open.card) === index);
+  return page?.path ?? ENTRY_PATHS[index] ?? '';
+}
+
+/** Shows another menu entry as one step of the history: back shows the one before again. */
+function moveToEntry(index: number, show: boolean): Promise<void> {
+  const history = state.history;
+  const container = state.container;
+  const previous = state.shown;
+  state.shown = index;
+  const page = {
+    path: addressOfEntry(index),
+    entry: index,
+    close: () => {
+      state.shown = previous;
+      void state.container?.showEntry(previous);
+    },
+  };
+  if (history && previous !== index) {
+    // Chosen in the open menu: the menu's entry becomes the screen's.
+    const replaced = state.menu ? history.replaceNewest(state.menu, page) : null;
+    if (replaced) state.menu = null;
+    else history.opened(page);
+  }
+  return show && container ? container.showEntry(index) : Promise.resolve();
+}
+
+/** The main view: its menu choices and its opening are followed in the history. */
 export function useMainContainer(container: SlideContainer | null): void {
   state.container = container;
+  if (!container) return;
+  state.shown = container.selectedEntry() ?? AGENDA_ENTRY;
+  container.on('select', (event) => {
+    if (typeof event.index === 'number') void moveToEntry(event.index, false);
+  });
+  if (state.web) {
+    container.on('opened', () => {
+      if (!state.menu && state.history) state.menu = state.history.opened({ close: () => container.closeContainer() });
+    });
+    container.on('closed', () => {
+      const closeMenu = state.menu;
+      state.menu = null;
+      closeMenu?.();
+    });
+  }
+  const start = state.startEntry;
+  state.startEntry = null;
+  if (start !== null && start !== state.shown) void moveToEntry(start, true);
 }
 
 /**
- * A page the app pushed: back (the browser's, or Android's key) closes it, and
- * its address is the detail's own. `close` is how the history closes it.
+ * A page the app pushed: back (the browser's, or Android's key) closes it, and its
+ * address is the detail's own while its card is the one shown. `close` is how the
+ * history closes it; `card` is an element of the card it lies on.
  */
-export function followInHistory(page: HTMLElement, path: string | undefined, close: () => void): void {
+export function followInHistory(
+  page: HTMLElement,
+  path: string | undefined,
+  close: () => void,
+  card: HTMLElement | null = null,
+): void {
   const history = state.history;
   if (!history) return;
-  const closed = history.opened({ path, close });
-  page.addEventListener('ionViewWillUnload', closed, { once: true });
+  const open: OpenPage = { page, path, card };
+  state.pages.push(open);
+  // Opened on a card that is not on the screen (a notification's detail): the address stays the screen's.
+  const entry = entryOf(card);
+  const shown = entry === null || entry === state.shown;
+  const closed = history.opened({ path: shown ? path : undefined, close });
+  page.addEventListener(
+    'ionViewWillUnload',
+    () => {
+      state.pages = state.pages.filter((other) => other !== open);
+      closed();
+    },
+    { once: true },
+  );
 }
 
 function waitFor<T>(find: () => T | null | undefined): Promise<T | null> {
@@ -69,8 +159,7 @@ function waitFor<T>(find: () => T | null | undefined): Promise<T | null> {
 }
 
 async function showAgenda(): Promise<boolean> {
-  const container = state.container;
-  if (container && container.selectedEntry() !== AGENDA_ENTRY) await container.showEntry(AGENDA_ENTRY);
+  if (state.container && state.shown !== AGENDA_ENTRY) await moveToEntry(AGENDA_ENTRY, true);
   return (await waitFor(agendaCardView)) !== null;
 }
 
@@ -106,14 +195,21 @@ export async function openSpotById(id: string): Promise<boolean> {
   return true;
 }
 
-function openLink(link: DeepLink): Promise<boolean> {
+function openLink(link: AppAddress): Promise<boolean> {
+  if (link.kind === 'entry') return moveToEntry(link.index, true).then(() => true);
   return link.kind === 'activiteit' ? openActivityById(link.id) : openSpotById(link.id);
 }
 
-/** A forward step to a detail that back had closed: open it again. */
-function reopenPath(path: string): Promise<boolean> {
-  const link = deepLinkOf(`/${path}`);
+/** A forward step to a detail or a screen that back had closed: open it again. */
+function reopenPath(path: string, entry?: number): Promise<boolean> {
+  if (entry !== undefined) return moveToEntry(entry, true).then(() => true);
+  const link = readAppPath(path);
   return link ? openLink(link) : Promise.resolve(false);
+}
+
+/** The app's root: named by a web build, else the folder of the page. */
+function rootOf(href: string): string {
+  return appBase().startsWith('/') ? appRoot(href) : appRootOf(href);
 }
 
 /** The popups (filter, search, group) as history entries. */
@@ -138,7 +234,12 @@ export function startLinks(): void {
   } catch {
     // No device information: a browser.
   }
-  const link = web ? deepLinkOf(location.pathname) : null;
+  const root = rootOf(location.href);
+  const below = web ? pathBelow(location.href, root) : null;
+  // What chat apps glue on (").", a tracking query) goes: the history writes the clean address.
+  const link = below === null ? null : readAppPath(below);
+  state.web = web;
+  state.shown = AGENDA_ENTRY;
   const history = new AppHistory(
     {
       history: window.history,
@@ -146,6 +247,7 @@ export function startLinks(): void {
       addPopStateListener: (listener) => window.addEventListener('popstate', (event) => listener(event.state)),
     },
     web,
+    root,
   );
   history.reopen = reopenPath;
   state.history = history;
@@ -164,7 +266,8 @@ export function startLinks(): void {
   } catch {
     // No reminders on this device.
   }
-  if (link) void openLink(link);
+  if (link?.kind === 'entry') state.startEntry = link.index;
+  else if (link) void openLink(link);
 }
 
 /** Forgets the history (tests). */
@@ -172,4 +275,9 @@ export function resetLinks(): void {
   state.history = null;
   state.container = null;
   state.openers = null;
+  state.shown = AGENDA_ENTRY;
+  state.pages = [];
+  state.menu = null;
+  state.startEntry = null;
+  state.web = true;
 }

@@ -207,7 +207,7 @@ export async function openKept(id: string): Promise<void> {
   detail.element.addEventListener('ionViewWillUnload', () => handle.destroy(), { once: true });
   state.detail = handle;
   const pushed = card.push(detail.element);
-  followInHistory(detail.element, `activiteit/${id}`, () => handle.destroy());
+  followInHistory(detail.element, `activiteit/${id}`, () => handle.destroy(), card.element);
   await pushed;
 }
 

@@ -5,7 +5,7 @@ import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { ensureIonic } from '../../shell/ionic.js';
-import { el } from '../activity/dom.js';
+import { barTitle, el } from '../activity/dom.js';
 import { createRichText } from '../rich-text.js';
 
 export function createInfoPage(id: string, title: string, html: string): HTMLElement {
@@ -17,7 +17,7 @@ export function createInfoPage(id: string, title: string, html: string): HTMLEle
   const page = el(
     'div',
     { id, class: 'ion-page zeb-info-page' },
-    el('ion-header', null, el('ion-toolbar', { class: 'zeb-navbar zeb-navbar-titled' }, el('ion-title', null, title))),
+    el('ion-header', null, el('ion-toolbar', { class: 'zeb-navbar zeb-navbar-titled' }, barTitle(title))),
     el('ion-content', { class: 'zeb-info-content' }, createRichText(html)),
   );
   page.dataset.maskOnOpen = '';

@@ -24,7 +24,7 @@ import type { Store } from '../../store/store.js';
 import { daysLine, hasMoreInfo, placeLine, timesLine } from './detail-format.js';
 import { ensureIonic } from '../../shell/ionic.js';
 import { createRichText } from '../rich-text.js';
-import { el, imageWithFallback } from './dom.js';
+import { barTitle, el, imageWithFallback } from './dom.js';
 import { defaultEventImage, emptyLogo, eventImage, spotLogo } from './images.js';
 
 export type ActivityAction = 'share' | 'facebook' | 'twitter' | 'agenda' | 'moreInfo';
@@ -129,7 +129,7 @@ export function createActivityDetail(
     'ion-toolbar',
     { class: 'zeb-navbar zeb-navbar-titled' },
     el('ion-buttons', { slot: 'start' }, backButton),
-    el('ion-title', null, text(activity.Title)),
+    barTitle(text(activity.Title)),
   );
 
   const description = el(

@@ -1,8 +1,8 @@
 // Element helpers of the agenda screens.
 import { svgIcon } from '../../shell/icon.js';
-import { el, imageWithFallback } from '../dom.js';
+import { barTitle, el, imageWithFallback } from '../dom.js';
 
-export { el, imageWithFallback, svgIcon };
+export { barTitle, el, imageWithFallback, svgIcon };
 
 /** An icon-only Ionic button with its accessible name; `icon` is an icon's data from `ionicons/icons`. */
 export function iconButton(id: string | null, icon: string, label: string): HTMLIonButtonElement {

@@ -2,7 +2,7 @@
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { el } from './dom.js';
+import { barTitle, el } from './dom.js';
 import { closeButton, createPopup, definePopupComponents, type Popup } from './popup.js';
 
 export interface FilterPopup extends Popup {
@@ -24,7 +24,7 @@ export function createFilterPopup(handlers: { onSave(): void; onDismissed(): voi
   const toolbar = el(
     'ion-toolbar',
     { class: 'zeb-popup-bar' },
-    el('ion-title', null, 'Filter'),
+    barTitle('Filter'),
     el(
       'ion-buttons',
       { slot: 'end' },

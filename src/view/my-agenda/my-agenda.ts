@@ -10,7 +10,7 @@ import { t } from '../../locale/catalog.js';
 import type { Activity } from '../../model/records.js';
 import { ensureIonic } from '../../shell/ionic.js';
 import { removeFromNav, rootNav } from '../../shell/nav.js';
-import { el, imageWithFallback } from '../dom.js';
+import { barTitle, el, imageWithFallback } from '../dom.js';
 import { defaultEventImage, eventImage } from '../activity/images.js';
 import './my-agenda.css';
 
@@ -165,7 +165,7 @@ export function createMyAgendaCard(options: MyAgendaOptions): MyAgendaCard {
   const root = el(
     'div',
     { class: 'ion-page zeb-my-agenda', 'data-widget': 'myAgenda' },
-    el('ion-header', null, el('ion-toolbar', { class: 'zeb-navbar' }, el('ion-title', null, t('MY_AGENDA')))),
+    el('ion-header', null, el('ion-toolbar', { class: 'zeb-navbar' }, barTitle(t('MY_AGENDA')))),
     el('ion-content', null, calendarBox, list, empty),
   );
   const nav = el('ion-nav', { class: 'zeb-nav' }) as HTMLIonNavElement;

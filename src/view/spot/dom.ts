@@ -1,7 +1,7 @@
 // Small DOM helpers for the spot and preference screens: elements are built from
 // text nodes, never from strings of HTML.
 
-import { el, imageWithFallback } from '../dom.js';
+import { barTitle, el, imageWithFallback } from '../dom.js';
 
 export { el, imageWithFallback };
 
@@ -31,7 +31,7 @@ export function page(title: string, options: { backButton: boolean; className: s
     start.appendChild(el('ion-back-button', { 'aria-label': BACK_BUTTON_NAME }));
     titleBar.appendChild(start);
   }
-  const heading = el('ion-title', {}, title);
+  const heading = barTitle(title);
   titleBar.appendChild(heading);
   header.appendChild(titleBar);
   const content = el('ion-content');

@@ -1,17 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppHistory, appRootOf, deepLinkOf } from '../../../src/controller/links/history.js';
+import { AppHistory, appRootOf, pathBelow } from '../../../src/controller/links/history.js';
 
 describe('links to a detail', () => {
   it.each([
-    ['/activiteit/12', { kind: 'activiteit', id: '12' }],
-    ['/zeb/app/spot/7/', { kind: 'spot', id: '7' }],
-    ['/', null],
-    ['/index.html', null],
-    ['/activiteit/', null],
-    ['/activiteit/12/extra', null],
-    ['/activiteit/..%2F', null],
-  ])('%s names %j', (path, expected) => {
-    expect(deepLinkOf(path)).toEqual(expected);
+    ['http://127.0.0.1:8000/activiteit/12).', 'http://127.0.0.1:8000/', 'activiteit/12).'],
+    ['https://agenda.example/zeb/kaart?x=1', 'https://agenda.example/zeb/', 'kaart'],
+    ['https://agenda.example/other/kaart', 'https://agenda.example/zeb/', null],
+    ['https://elsewhere.example/zeb/kaart', 'https://agenda.example/zeb/', null],
+  ])('below the root, %s is %s', (href, root, path) => {
+    expect(pathBelow(href, root)).toBe(path);
   });
 
   it.each([
@@ -23,17 +20,19 @@ describe('links to a detail', () => {
   });
 });
 
-/** A browser history of entries with their states and addresses; popstate arrives later, as in a browser. */
+/** A browser history of entries with their states and addresses; steps and popstate come later, as in a browser. */
 function fakeBrowser(href: string) {
   const entries: Array<{ state: unknown; url: string }> = [{ state: null, url: href }];
   let index = 0;
   let listener: ((state: unknown) => void) | null = null;
-  const go = (step: number) => {
-    const target = index + step;
-    if (target < 0 || target >= entries.length) return;
-    index = target;
-    queueMicrotask(() => listener?.(entries[index]!.state));
-  };
+  // A browser steps through its history later, after the script that asked has run on.
+  const go = (step: number) =>
+    queueMicrotask(() => {
+      const target = index + step;
+      if (target < 0 || target >= entries.length) return;
+      index = target;
+      listener?.(entries[index]!.state);
+    });
   return {
     env: {
       history: {
@@ -150,5 +149,74 @@ describe('the app in the browser history', () => {
     await settle();
     expect(close).toHaveBeenCalledTimes(1);
     expect(history.back()).toBe(false);
+  });
+});
+
+describe('moves between the menu entries in the history', () => {
+  it('back shows the screen before, with its own address; forward shows the screen again', async () => {
+    const browser = fakeBrowser('http://app.test/');
+    const history = new AppHistory(browser.env, true);
+    const closeDetail = vi.fn();
+    history.opened({ path: 'activiteit/44', close: closeDetail });
+    const showAgenda = vi.fn();
+    history.opened({ path: 'over-deze-app', entry: 5, close: showAgenda });
+    expect(browser.url()).toBe('http://app.test/over-deze-app');
+    const reopen = vi.fn(async (path: string, entry?: number) => {
+      history.opened({ path, entry, close: showAgenda });
+      return true;
+    });
+    history.reopen = reopen;
+
+    browser.back();
+    await settle();
+    expect(showAgenda).toHaveBeenCalledTimes(1);
+    expect(closeDetail).not.toHaveBeenCalled();
+    expect(browser.url()).toBe('http://app.test/activiteit/44');
+
+    browser.forward();
+    await settle();
+    expect(reopen).toHaveBeenCalledWith('over-deze-app', 5);
+    expect(browser.url()).toBe('http://app.test/over-deze-app');
+  });
+
+  it('the open menu turns into the screen chosen in it, on the same entry', async () => {
+    const browser = fakeBrowser('http://app.test/');
+    const history = new AppHistory(browser.env, true);
+    const closeMenu = vi.fn();
+    const menu = history.opened({ close: closeMenu });
+    expect(browser.length()).toBe(2);
+    const showAgenda = vi.fn();
+    expect(history.replaceNewest(menu, { path: 'kaart', entry: 2, close: showAgenda })).not.toBeNull();
+    expect(browser.length()).toBe(2);
+    expect(browser.url()).toBe('http://app.test/kaart');
+    // The menu's own closer now closes nothing.
+    menu();
+    await settle();
+    expect(browser.url()).toBe('http://app.test/kaart');
+
+    browser.back();
+    await settle();
+    expect(showAgenda).toHaveBeenCalledTimes(1);
+    expect(closeMenu).not.toHaveBeenCalled();
+    expect(browser.url()).toBe('http://app.test/');
+  });
+
+  it('a detail that replaces another at once gets the newest entry, after the step back from the old one', async () => {
+    const browser = fakeBrowser('http://app.test/');
+    const history = new AppHistory(browser.env, true);
+    const closedFirst = history.opened({ path: 'activiteit/1', close: vi.fn() });
+    // The first goes before the second is there: its step back is still on its way.
+    closedFirst();
+    const closeSecond = vi.fn();
+    history.opened({ path: 'activiteit/2', close: closeSecond });
+    await settle();
+    await settle();
+    expect(browser.url()).toBe('http://app.test/activiteit/2');
+    expect(browser.length()).toBe(2);
+
+    browser.back();
+    await settle();
+    expect(closeSecond).toHaveBeenCalledTimes(1);
+    expect(browser.url()).toBe('http://app.test/');
   });
 });

@@ -94,7 +94,7 @@ export async function authRoutes(app: FastifyInstance, { context }: { context: A
       const body = request.body as Record<string, unknown>;
       const password = typeof body?.password === 'string' ? body.password : '';
       const repeated = typeof body?.repeat === 'string' ? body.repeat : '';
-      const problem = passwordProblem(password, repeated, user.email);
+      const problem = passwordProblem(password, repeated, user.email, context.settings.publicUrl);
       if (problem) {
         return context.render(
           request,
@@ -133,9 +133,19 @@ export async function authRoutes(app: FastifyInstance, { context }: { context: A
     const field = (name: string) => (typeof body?.[name] === 'string' ? (body[name] as string) : '');
     const again = (error: string, status = 400) =>
       context.render(request, reply, 'change-password', { title: 'Wachtwoord wijzigen', error }, status);
-    if (!(await checkPassword(await users.passwordHash(user.id), field('current').slice(0, MAX_PASSWORD_LENGTH * 4))))
+    // The current password is guessed here as at the login: the same count locks both.
+    const minutes = await throttle.lockedMinutes(user.email, request.ip);
+    if (minutes > 0)
+      return again(
+        `Te veel mislukte pogingen. Probeer het over ${minutes} ${minutes === 1 ? 'minuut' : 'minuten'} opnieuw.`,
+        429,
+      );
+    if (!(await checkPassword(await users.passwordHash(user.id), field('current').slice(0, MAX_PASSWORD_LENGTH * 4)))) {
+      await throttle.failed(user.email, request.ip);
       return again('Het huidige wachtwoord klopt niet.');
-    const problem = passwordProblem(field('password'), field('repeat'), user.email);
+    }
+    await throttle.succeeded(user.email);
+    const problem = passwordProblem(field('password'), field('repeat'), user.email, context.settings.publicUrl);
     if (problem) return again(problem);
     await users.setPasswordHash(user.id, await hashPassword(field('password')), now());
     // Every other browser that was signed in with the old password is signed out.
