@@ -9,6 +9,7 @@ import { checkConnection } from './resources/scripts/util.js';
 import { installGlobalActions } from './resources/scripts/socialmedia.js';
 import { registerPush, usePushDetailOpener } from './resources/scripts/push-implementation.js';
 import { start } from './shell/startup.js';
+import { nextTask } from './shell/tasks.js';
 import { adoptPageRequests } from './util/feed-client.js';
 
 /**
@@ -19,15 +20,18 @@ const VIEW_AFTER_REQUESTS_MS = 0;
 
 // The start page has sent the start's feed requests already: the loader reads their answers.
 adoptPageRequests();
-// On a first start only, where the welcome covers the agenda: its code is the first screen's.
-preloadWelcomeCarousel();
 installGlobalActions();
 usePushDetailOpener(showActivityDetail);
-void start({
-  initMain,
-  createMainView: () => {
-    if (checkConnection()) setTimeout(() => void showMainView(), VIEW_AFTER_REQUESTS_MS);
-    else showMainView();
-  },
-  registerPush,
+// The start runs in a task after the bundle's own evaluation, so that neither makes one long task.
+void nextTask().then(() => {
+  // On a first start only, where the welcome covers the agenda: its code is the first screen's.
+  preloadWelcomeCarousel();
+  return start({
+    initMain,
+    createMainView: () => {
+      if (checkConnection()) setTimeout(() => void showMainView(), VIEW_AFTER_REQUESTS_MS);
+      else showMainView();
+    },
+    registerPush,
+  });
 });

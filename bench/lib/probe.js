@@ -20,9 +20,13 @@
   }
 
   // Rows are in document order: the first one shown tells whether any is.
+  // The start page's frame stands opaque above the app until the app's agenda is whole: while it is
+  // there, only its own rows are seen.
   function anyRowVisible() {
     if (!selectors.row) return false;
+    const frame = document.getElementById('startFrame');
     for (const row of document.querySelectorAll(selectors.row)) {
+      if (frame && !frame.contains(row)) continue;
       const box = row.getBoundingClientRect();
       if (box.height > 0 && box.bottom > 0 && box.top < innerHeight) return true;
       if (box.top >= innerHeight) return false;
@@ -111,7 +115,12 @@
       marks.maskGone = performance.now();
       postTask((time) => markOnce('maskGonePainted', time));
     }
-    if ('rowDom' in marks && 'maskGone' in marks && ('welcomeDom' in marks || !selectors.welcome))
+    if (
+      'rowDom' in marks &&
+      'maskGone' in marks &&
+      ('welcomeDom' in marks || !selectors.welcome) &&
+      ('agendaDom' in marks || !selectors.agenda)
+    )
       startObserver.disconnect();
   }
   function checkSoon() {

@@ -20,6 +20,7 @@ import { openDatabase, type Engine } from './db/database.js';
 import { databaseTrouble } from './db/trouble.js';
 import { FeedRepository } from './feed/repository.js';
 import { answerClientError, BuiltPages, ERROR_HEADERS, TEXT_CONTENT_TYPE } from './http/hardening.js';
+import { healthRoutes } from './http/health.js';
 import { PassBudget } from './http/passes.js';
 import { feedRoutes, FEED_PATH, NO_STORE, type RateLimitOptions } from './feed/routes.js';
 import { KEY_SCHEMAS, type FeedKey } from './feed/schemas.js';
@@ -34,6 +35,7 @@ import { shortDeviceId } from './text/device-id.js';
 import { checkTimeZone, townTimeZone } from './time/zone.js';
 
 export const REQUEST_TIMEOUT_MS = 10_000;
+export const HSTS = 'max-age=31536000';
 /** Open connections one service process keeps at most; more are closed at once, before they use up its files. */
 export const DEFAULT_MAX_CONNECTIONS = 10_000;
 /** Requests started per pass of the event loop; the rest wait for the next passes. */
@@ -105,8 +107,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.server.maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
 
   const passes = new PassBudget(REQUESTS_PER_PASS);
+  // Published over https: browsers are told to come only that way, for a year.
+  const transportSecurity = options.publicUrl?.toLowerCase().startsWith('https://');
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    if (transportSecurity) reply.header('Strict-Transport-Security', HSTS);
     passes.admit(done);
   });
   // Whichever part of the service refused a request, no cache keeps the refusal.
@@ -139,6 +144,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   await app.register(compress, { global: true, threshold: 1024 });
+  await app.register(healthRoutes, { db });
   await app.register(async (feed) => {
     const repository = new FeedRepository(db);
     await feed.register(feedRoutes, {

@@ -5,6 +5,7 @@ import { checkConnection, deviceIdForFeed, ensureDeviceId } from '../resources/s
 import { settings } from '../settings/settings.js';
 import { hideMask } from '../shell/mask.js';
 import { appendInPieces } from '../shell/pieces.js';
+import { nextTask } from '../shell/tasks.js';
 import { removeStartWelcome, takeStartWelcomeText } from '../shell/start-frame.js';
 import { page } from '../store/page-state.js';
 import { spotStore } from '../store/stores.js';
@@ -46,11 +47,16 @@ export function showWelcomeCarousel(options: { onClosed(): void }): WelcomeCarou
       view.destroy();
     },
   };
-  for (const element of hidden) element.inert = true;
-  // Its bar and text at once, in the stand-in's place; the buttons and topics follow a task at a time.
-  shown = appendInPieces(document.body, view.element).then(() => view.addTopics());
-  removeStartWelcome();
-  hideMask();
+  // Made in this task, put on the page in the next: its bar and text at once, in the stand-in's place,
+  // then the buttons and topics a task at a time.
+  shown = nextTask().then(() => {
+    if (destroyed) return;
+    for (const element of hidden) element.inert = true;
+    const parts = appendInPieces(document.body, view.element);
+    removeStartWelcome();
+    hideMask();
+    return parts.then(() => view.addTopics());
+  });
   view.onLeave((button) => {
     onActivityCarouselBtnSaveTap(view);
     // "Klaar" is the user's yes to notifications: the one moment a browser is asked for them.

@@ -6,6 +6,11 @@ import { welcomeClosed } from './agenda/welcome.js';
 
 /** How long an idle moment is waited for before the code is fetched all the same. */
 export const PREFETCH_IDLE_TIMEOUT_MS = 3000;
+/**
+ * After the start has settled, this much longer: on a slow connection the first screen's
+ * own files and images are still coming in just after its mask goes.
+ */
+export const PREFETCH_AFTER_START_MS = 1000;
 
 function whenIdle(run: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: PREFETCH_IDLE_TIMEOUT_MS });
@@ -17,10 +22,11 @@ export function prefetchAfterStart(loads: ReadonlyArray<() => Promise<unknown>>)
   return Promise.all([screenUnmasked(), welcomeClosed()]).then(
     () =>
       new Promise<void>((resolve) => {
-        whenIdle(() => {
+        const run = () => {
           for (const load of loads) void load().catch(() => undefined);
           resolve();
-        });
+        };
+        setTimeout(() => whenIdle(run), PREFETCH_AFTER_START_MS);
       }),
   );
 }

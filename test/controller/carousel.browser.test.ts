@@ -22,8 +22,8 @@ const town = [
 /** The carousel once all its parts are on the page (they arrive a task at a time). */
 async function open() {
   const carousel = showWelcomeCarousel({ onClosed: () => (closed += 1) });
-  const root = document.getElementById('activityCarousel')!;
   await carousel.shown;
+  const root = document.getElementById('activityCarousel')!;
   return { carousel, root };
 }
 
@@ -68,13 +68,24 @@ describe('the welcome carousel', () => {
     expect(document.documentElement.classList.contains('zeb-first-start')).toBe(false);
   });
 
-  it('shows its bar and introduction at once, and its topics in later tasks below them', async () => {
+  it('shows its bar and introduction first, and its topics in later tasks below them', async () => {
+    // What each change to the page added, in order.
+    const added: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes)
+          if (node instanceof HTMLElement) {
+            if (node.id === 'activityCarousel') added.push('carousel');
+            else if (node.tagName === 'ION-ITEM') added.push('topic');
+          }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
     const carousel = showWelcomeCarousel({ onClosed: () => (closed += 1) });
-    const root = document.getElementById('activityCarousel')!;
-    expect(root.querySelector('ion-toolbar')).not.toBeNull();
-    expect(root.querySelector('.zeb-carousel-scroll')).not.toBeNull();
-    expect(root.querySelectorAll('ion-checkbox')).toHaveLength(0);
     await carousel.shown;
+    observer.disconnect();
+    const root = document.getElementById('activityCarousel')!;
+    expect(added).toEqual(['carousel', ...Array<string>(15).fill('topic')]);
+    expect(root.querySelector('ion-toolbar + .zeb-carousel-scroll')).not.toBeNull();
     expect(root.querySelectorAll('ion-checkbox')).toHaveLength(15);
     expect(root.querySelectorAll('ion-toolbar ion-button')).toHaveLength(2);
   });

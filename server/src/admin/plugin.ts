@@ -16,6 +16,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { activityListRoutes } from './routes/activity-list.js';
 import { activityRoutes } from './routes/activities.js';
 import { seriesRoutes } from './routes/series.js';
+import { submissionRoutes } from './routes/submissions.js';
 import { calendarSourceRoutes } from './routes/calendar-sources.js';
 import { categoryRoutes } from './routes/categories.js';
 import { auditRoutes } from './routes/audit.js';
@@ -99,6 +100,16 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   // Every route says who may use it; a route that does not is a mistake, not an open door.
   app.addHook('onRoute', (route) => {
     if (!route.config?.access) throw new Error(`${route.method} ${route.url} has no access rule`);
+  });
+
+  // An address typed with a slash at the end goes to the page without it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    const at = request.url.indexOf('?');
+    const path = at < 0 ? request.url : request.url.slice(0, at);
+    const trimmed = path.replace(/\/+$/, '');
+    if (trimmed !== path && trimmed.startsWith(ADMIN_PATH))
+      return reply.redirect(`${trimmed}${at < 0 ? '' : request.url.slice(at)}`, 308);
   });
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -283,6 +294,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   await app.register(activityListRoutes, { context });
   await app.register(activityRoutes, { context });
   await app.register(seriesRoutes, { context });
+  await app.register(submissionRoutes, { context });
   await app.register(spotRoutes, { context });
   await app.register(calendarSourceRoutes, { context });
   await app.register(groupRoutes, { context });

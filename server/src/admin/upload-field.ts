@@ -36,24 +36,27 @@ export async function dropUnusedImages(
 ): Promise<void> {
   for (const name of new Set(names)) {
     if (!name || !chosenByService(folder, name)) continue;
-    const used = USES[folder]
-      .map(([table, column]) => `SELECT 1 FROM ${table} WHERE ${column} = ?`)
-      .join(' UNION ALL ');
-    if (
-      await db.get(
-        `${used} LIMIT 1`,
-        USES[folder].map(() => name),
-      )
-    )
-      continue;
+    if (await usedByAny(db, folder, name)) continue;
     await db.run('DELETE FROM uploads WHERE folder = ? AND name = ?', [folder, name]);
   }
+}
+
+/** Whether any record names the image. */
+async function usedByAny(db: Queryable, folder: Exclude<UploadFolder, ''>, name: string): Promise<boolean> {
+  const used = USES[folder].map(([table, column]) => `SELECT 1 FROM ${table} WHERE ${column} = ?`).join(' UNION ALL ');
+  return Boolean(
+    await db.get(
+      `${used} LIMIT 1`,
+      USES[folder].map(() => name),
+    ),
+  );
 }
 
 /**
  * The image name the record gets from the field `name`: a fresh upload is checked and
  * stored; otherwise the hidden `<name>Current` keeps the image, `<name>Remove` drops it.
- * A hidden name the service never chose (a forged form) falls back to the current one;
+ * A hidden name that is neither the current image nor a fresh upload (a forged form)
+ * falls back to the current one;
  * without the hidden field the current image stays.
  */
 export async function imageField(
@@ -66,7 +69,10 @@ export async function imageField(
 ): Promise<{ value: string | null; error?: string }> {
   // A form without the hidden field at all (not the page's own) keeps what is there.
   const kept = body?.[`${name}Current`] === undefined ? (current ?? '') : text(body, `${name}Current`);
-  const fallback = kept === '' ? null : kept === current || chosenByService(folder, kept) ? kept : (current ?? null);
+  // Besides the record's own image, only an upload no record has taken yet (one sent with
+  // this form before): never the image of another record, which may be another spot's.
+  const fresh = chosenByService(folder, kept) && !(await usedByAny(db, folder, kept));
+  const fallback = kept === '' ? null : kept === current || fresh ? kept : (current ?? null);
   const upload = file(body, name);
   if (upload) {
     if (upload.truncated)

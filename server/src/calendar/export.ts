@@ -2,6 +2,7 @@
 // program: one VEVENT per activity with a UID that stays the same, times in the town's
 // zone with its VTIMEZONE, texts escaped and lines folded as RFC 5545 asks.
 import { addDays } from '../feed/week.js';
+import { instantOf, wallClock } from '../time/zone.js';
 import { vtimezone } from './timezone.js';
 
 const CRLF = '\r\n';
@@ -110,6 +111,18 @@ function utcStamp(moment: Date): string {
   return `${moment.toISOString().replace(/[-:]/g, '').slice(0, 15)}Z`;
 }
 
+/**
+ * A moment in the town's zone, or in UTC when the clock skips that time (02:30 on the
+ * spring day): readers differ on a local time that does not exist, one even ends the
+ * activity before it starts. The skipped time is the moment just after the change.
+ */
+function zonedMoment(name: string, date: string, time: string, zone: string): string {
+  const instant = instantOf(date, time, zone);
+  const shown = wallClock(instant, zone);
+  if (shown.date === date && shown.time === time) return `${name};TZID=${zone}:${localMoment(date, time)}`;
+  return `${name}:${utcStamp(new Date(instant))}`;
+}
+
 /** DTSTART and DTEND of an activity, in the town's zone. */
 export function eventTimes(event: ExportedEvent, zone: string): string[] {
   const lastDay = event.endDate && event.endDate > event.date ? event.endDate : event.date;
@@ -117,14 +130,14 @@ export function eventTimes(event: ExportedEvent, zone: string): string[] {
   if (event.startTime === '00:00' && event.endTime === null) {
     return [`DTSTART;VALUE=DATE:${compact(event.date)}`, `DTEND;VALUE=DATE:${compact(addDays(lastDay, 1))}`];
   }
-  const start = `DTSTART;TZID=${zone}:${localMoment(event.date, event.startTime)}`;
+  const start = zonedMoment('DTSTART', event.date, event.startTime, zone);
   if (event.endTime !== null) {
     // An end at or before the start on the same day is on the next day (20:00–00:00).
     const endDay = lastDay === event.date && event.endTime <= event.startTime ? addDays(lastDay, 1) : lastDay;
-    return [start, `DTEND;TZID=${zone}:${localMoment(endDay, event.endTime)}`];
+    return [start, zonedMoment('DTEND', endDay, event.endTime, zone)];
   }
   // Several days without an end time: till the end of the last day. One day: a moment.
-  if (lastDay > event.date) return [start, `DTEND;TZID=${zone}:${localMoment(addDays(lastDay, 1), '00:00')}`];
+  if (lastDay > event.date) return [start, zonedMoment('DTEND', addDays(lastDay, 1), '00:00', zone)];
   return [start];
 }
 

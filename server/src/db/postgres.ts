@@ -43,6 +43,7 @@ export const LOCK_TIMEOUT_MS = 5000;
 /** Pauses before a transaction is tried again on a new connection after its connection broke. */
 const RECONNECT_PAUSE_MS = 150;
 const KEEPALIVE_DELAY_MS = 10_000;
+const CLOSE_WAIT_MS = 2000;
 const TOO_MANY_CONNECTIONS = '53300';
 const FULL_SERVER_PAUSE_MS = 50;
 const COUNTER_SQL = 'SELECT last_value::text || is_called::text AS count FROM zeb_change_count';
@@ -95,6 +96,13 @@ export interface PostgresOptions {
 function timed(text: string): pg.QueryConfig {
   const config: pg.QueryConfig & { query_timeout: number } = { text, query_timeout: CHECK_TIMEOUT_MS };
   return config;
+}
+
+/** Waits for `promise` to settle, at most `ms`; its outcome does not matter. */
+async function settledWithin(promise: Promise<unknown> | undefined, ms: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([promise?.catch(() => undefined), new Promise((resolve) => (timer = setTimeout(resolve, ms)))]);
+  clearTimeout(timer);
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -257,10 +265,12 @@ export class PostgresEngine implements Engine {
     this.closed = true;
     clearTimeout(this.retryTimer);
     clearInterval(this.checkTimer);
-    const listener = this.listener?.client;
+    const listener = this.listener;
     this.listener = undefined;
-    await listener?.end().catch(() => undefined);
-    await this.pool.end();
+    // A server that stopped answering never confirms the end: wait a little, not for ever.
+    await settledWithin(listener?.client.end(), CLOSE_WAIT_MS);
+    listener?.lost();
+    await settledWithin(this.pool.end(), CLOSE_WAIT_MS);
   }
 
   /** `writes.answers` is set when a statement may change what an answer holds. */
@@ -376,6 +386,8 @@ export class PostgresEngine implements Engine {
       throw error;
     }
     if (gone) return;
+    // Closed while this one was connecting: it must not stay open behind the engine's back.
+    if (this.closed) return lost();
     // Whatever changed while nobody listened is covered by this step too.
     this.freshness.listenerBack();
     this.freshness.listenerAnswered(sentAt);

@@ -61,7 +61,15 @@ export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOption
 
   // Any origin may read the feed with fetch; it carries no cookies or credentials. The
   // app reads Retry-After to send a refused preference again.
-  await app.register(cors, { origin: '*', methods: ['GET', 'HEAD'], exposedHeaders: ['Retry-After'] });
+  // The preflight route answers every path; only the feed's own is any origin's to read.
+  await app.register(cors, {
+    delegator: (request, callback) =>
+      callback(null, {
+        origin: request.url.split('?', 1)[0] === FEED_PATH ? '*' : false,
+        methods: ['GET', 'HEAD'],
+        exposedHeaders: ['Retry-After'],
+      }),
+  });
 
   app.get<{ Querystring: FeedQuery }>(
     FEED_PATH,

@@ -84,12 +84,19 @@ export async function importCalendar(
   )
     ? await repository.unownedEventsByUid(source.spotId)
     : new Map<string, number>();
-  const drafts: Array<{ occurrence: Occurrence; id: number }> = [];
+  // Within a spot an event's UID and repetition are its identity across its calendars: the
+  // same calendar saved again under another name takes its activities over.
+  const others = calendar.occurrences.some((occurrence) => !stored.has(occurrence.key))
+    ? await repository.otherSourcesOccurrences(source.spotId, source.id)
+    : new Map<string, { eventId: number; location: string }>();
+  const drafts: Array<{ occurrence: Occurrence; id: number; takenFrom?: string }> = [];
   for (const [index, occurrence] of calendar.occurrences.entries()) {
+    const other = stored.has(occurrence.key) ? undefined : others.get(occurrence.key);
     const known =
       stored.get(occurrence.key)?.eventId ??
+      other?.eventId ??
       (occurrence.key === occurrence.uid ? unowned.get(occurrence.uid) : undefined);
-    drafts.push({ occurrence, id: known ?? TEMPORARY_ID_BASE - index });
+    drafts.push({ occurrence, id: known ?? TEMPORARY_ID_BASE - index, takenFrom: other?.location });
   }
   const mappedKeys = new Set<string>();
   const records = validateTown(
@@ -138,15 +145,17 @@ export async function importCalendar(
     });
   }
 
-  const write: Array<{ occurrence: string; event: EventRecord }> = [];
+  const write: Array<{ occurrence: string; event: EventRecord; takenOver?: boolean }> = [];
   const byId = new Map(records.events.map((event) => [event.id, event]));
   const written = new Set<string>();
-  drafts.forEach(({ occurrence, id }, index) => {
+  const takenFrom = new Map<string, number>();
+  drafts.forEach(({ occurrence, id, takenFrom: from }, index) => {
     if (rejected.has(index)) return;
     const event = byId.get(id);
     if (!event) return;
     const isNew = id > TEMPORARY_ID_BASE - drafts.length && id <= TEMPORARY_ID_BASE;
-    write.push({ occurrence: occurrence.key, event: { ...event, id: isNew ? 0 : id } });
+    if (from !== undefined) takenFrom.set(from, (takenFrom.get(from) ?? 0) + 1);
+    write.push({ occurrence: occurrence.key, event: { ...event, id: isNew ? 0 : id }, takenOver: from !== undefined });
     written.add(occurrence.key);
     if (isNew) report.added++;
     else report.updated++;
@@ -160,6 +169,13 @@ export async function importCalendar(
     remove.push(occurrence.eventId);
   }
   report.removed = remove.length;
+  for (const [from, count] of takenFrom) {
+    report.problems.push({
+      line: 0,
+      reason: `${count} ${count === 1 ? 'activity' : 'activities'} with the same UID came from another calendar of this spot (${from}); this calendar holds them now`,
+      kind: 'note',
+    });
+  }
   report.problems.sort((a, b) => a.line - b.line);
   await repository.applyImport(source.id, { write, remove }, options.claim);
   return report;

@@ -7,7 +7,7 @@ import { importTownFile, type ImportReport } from './import.js';
 import { reportLines } from './report.js';
 
 const USAGE =
-  'Usage: npm run feed:import -- FILE(.json|.ics) [--replace] [--spot ID] [--category NAME] [--uploads DIR]';
+  'Usage: npm run feed:import -- FILE (a JSON town file or an iCalendar file) [--replace] [--spot ID] [--category NAME] [--uploads DIR]';
 
 function calendarLines(report: ImportReport): string[] {
   const calendar = report.calendar!;

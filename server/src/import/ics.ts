@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import ICAL from 'ical.js';
 import { addDays, isValidDate } from '../feed/week.js';
 import { MAX_OCCURRENCES_PER_EVENT } from '../repeat/rule.js';
-import { checkTimeZone, dateIn, instantOf, wallClock } from '../time/zone.js';
+import { checkTimeZone, dateIn, instantOf, offsetMinutes, wallClock } from '../time/zone.js';
 import { description, link, oneLine, type Repaired } from './fields.js';
 import { calendarLines, type Line } from './lines.js';
 
@@ -114,12 +114,13 @@ function describeNonCalendar(first: string): string {
 
 /** Whether the text starts as an iCalendar file does, whatever the file is called. */
 export function looksLikeCalendar(text: string): boolean {
-  return /^\uFEFF?\s*BEGIN:VCALENDAR\s*$/im.test(
-    text
-      .slice(0, 2000)
-      .split(/\r\n|\r|\n/)
-      .find((line) => line.trim()) ?? '',
-  );
+  // The byte order mark as text, or as its UTF-8 bytes read one by one.
+  const first = text
+    .slice(0, 2000)
+    .replace(/^(?:\uFEFF|\u00EF\u00BB\u00BF)/, '')
+    .split(/\r\n|\r|\n/)
+    .find((line) => line.trim());
+  return /^\s*BEGIN:VCALENDAR\s*$/i.test(first ?? '');
 }
 
 /** The VEVENT and VTIMEZONE blocks of the calendar; throws NotACalendarError. */
@@ -348,13 +349,49 @@ function toTown(time: ICAL.Time, tzid: string | undefined, zone: string, repaire
       );
       return { date, time: clock.slice(0, 5) };
     }
-    instant = instantOf(date, clock, known);
+    instant = zonedInstant(date, clock, known);
   } else {
     // A floating time is a time in the town.
     return { date, time: clock.slice(0, 5) };
   }
-  const town = wallClock(instant, zone);
-  return { date: town.date, time: town.time };
+  return townClock(instant, zone);
+}
+
+const SLOT_MS = 15 * 60_000;
+const offsets = new Map<string, number>();
+
+/**
+ * The town's date and time at a moment. Zones change their offset on a quarter hour, so the
+ * offset is asked once per quarter: a calendar of 13 500 activities would otherwise ask
+ * Intl 13 500 times, which is most of the reading.
+ */
+function offsetAt(instant: number, zone: string): number {
+  const slot = Math.floor(instant / SLOT_MS);
+  const key = `${zone}|${slot}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    offset = offsetMinutes(slot * SLOT_MS, zone);
+    if (offsets.size > 100_000) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+function townClock(instant: number, zone: string): TownMoment {
+  const local = new Date(instant + offsetAt(instant, zone) * 60_000).toISOString();
+  return { date: local.slice(0, 10), time: local.slice(11, 16) };
+}
+
+const HALF_DAY_MS = 14 * 3_600_000;
+
+/** The moment a clock in the zone shows this; near an offset change the zone module decides (skipped and doubled times). */
+function zonedInstant(date: string, clock: string, zone: string): number {
+  const [year, month, day] = date.split('-').map(Number);
+  const [hour, minute, second] = clock.split(':').map(Number);
+  const asUtc = Date.UTC(year!, month! - 1, day!, hour!, minute!, second ?? 0);
+  const offset = offsetAt(asUtc - HALF_DAY_MS, zone);
+  if (year! < 1000 || offset !== offsetAt(asUtc + HALF_DAY_MS, zone)) return instantOf(date, clock, zone);
+  return asUtc - offset * 60_000;
 }
 
 function tzidOf(component: ICAL.Component, property: string): string | undefined {

@@ -1,7 +1,7 @@
 // Loading a town's spots and events into the database: every record checked first,
 // then everything written in one transaction, or nothing.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join } from 'node:path';
+import { basename, extname, join, resolve } from 'node:path';
 import { ContentWriter } from '../db/content.js';
 import type { Engine, Queryable } from '../db/engine.js';
 import {
@@ -12,12 +12,11 @@ import {
   type UploadFolder,
 } from '../feed/uploads.js';
 import { markImported } from '../seed/seed.js';
-import { basename } from 'node:path';
 import { CalendarSourceRepository } from '../sources/repository.js';
 import { sourceSettings } from '../sources/settings.js';
 import { townTimeZone } from '../time/zone.js';
 import { importCalendar, SourceSettingError, type CalendarImportReport } from './calendar.js';
-import { NotACalendarError, skippedCount } from './ics.js';
+import { looksLikeCalendar, NotACalendarError, skippedCount } from './ics.js';
 import { validateTown, type Existing, type Rejection } from './validate.js';
 
 export const MAX_FILE_BYTES = 20 * 1024 * 1024;
@@ -120,17 +119,26 @@ export async function importTownFile(db: Engine, file: string, options: ImportOp
     });
     return report;
   }
-  const text = readFileSync(file, 'utf8');
-  if (/\.ics$/i.test(file)) return importCalendarFile(db, file, text, options, report);
+  const data = readFileSync(file);
+  // The content decides: calendars come as .ical, .txt or without extension too.
+  const start = data.subarray(0, 4096).toString('latin1');
+  if (looksLikeCalendar(start) || /\.(ics|ical|ifb|vcs)$/i.test(file)) {
+    return importCalendarFile(db, file, data, options, report);
+  }
+  const text = data.toString('utf8');
   if (options.spotId !== undefined) {
-    report.rejected.push({ kind: 'file', position: 0, reason: '--spot is only for an .ics file' });
+    report.rejected.push({ kind: 'file', position: 0, reason: '--spot is only for a calendar (iCalendar) file' });
     return report;
   }
   let town: unknown;
   try {
     town = JSON.parse(text);
   } catch (error) {
-    report.rejected.push({ kind: 'file', position: 0, reason: `not JSON: ${(error as Error).message}` });
+    report.rejected.push({
+      kind: 'file',
+      position: 0,
+      reason: `not JSON, nor an iCalendar file (no BEGIN:VCALENDAR): ${(error as Error).message}`,
+    });
     return report;
   }
 
@@ -166,13 +174,14 @@ export async function importTownFile(db: Engine, file: string, options: ImportOp
 }
 
 /**
- * An .ics file is a source of the spot, named by the file's name: the spot's
- * activities from it become what the file holds now.
+ * A calendar file is a source of the spot, known by its full path: the spot's activities
+ * from it become what the file holds now. Events another calendar of the spot gave (the
+ * same file saved as "agenda (1).ics") are taken over by their UID, not duplicated.
  */
 async function importCalendarFile(
   db: Engine,
   file: string,
-  text: string,
+  data: Uint8Array,
   options: ImportOptions,
   report: ImportReport,
 ): Promise<ImportReport> {
@@ -180,7 +189,7 @@ async function importCalendarFile(
     report.rejected.push({
       kind: 'file',
       position: 0,
-      reason: 'an .ics file needs --spot ID: the spot that organises its events',
+      reason: 'a calendar file needs --spot ID: the spot that organises its events',
     });
     return report;
   }
@@ -188,7 +197,7 @@ async function importCalendarFile(
     report.rejected.push({
       kind: 'file',
       position: 0,
-      reason: '--replace is for a JSON town file; an .ics file always replaces what it gave the spot before',
+      reason: '--replace is for a JSON town file; a calendar file always replaces what it gave the spot before',
     });
     return report;
   }
@@ -198,17 +207,25 @@ async function importCalendarFile(
     report.rejected.push({ kind: 'file', position: 0, reason: `spot ${options.spotId} does not exist` });
     return report;
   }
-  const name = basename(file);
+  const path = resolve(file);
   const category = options.category ?? null;
-  let source = await repository.find(options.spotId, 'file', name);
+  let source = await repository.find(options.spotId, 'file', path);
+  if (!source) {
+    // Sources made before files were known by their path have the base name only.
+    source = await repository.find(options.spotId, 'file', basename(file));
+    if (source) {
+      await repository.setLocation(source.id, path);
+      source = { ...source, location: path };
+    }
+  }
   const created = !source;
-  source ??= await repository.add(options.spotId, 'file', name, category, now);
+  source ??= await repository.add(options.spotId, 'file', path, category, now);
   if (!created && source.category !== category) {
     await repository.setCategory(source.id, category);
     source = { ...source, category };
   }
   try {
-    const calendar = await importCalendar(repository, source, text, {
+    const calendar = await importCalendar(repository, source, data, {
       zone: options.zone ?? townTimeZone(),
       now,
       horizon: sourceSettings().horizon,

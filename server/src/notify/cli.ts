@@ -1,8 +1,9 @@
 // npm run feed:notify -- --message TEXT [--event ID] [--spot ID | --category ID | --all]
-//   [--title TEXT] [--sound NAME] [--badge N] [--dry-run]
+//   [--title TEXT] [--sound NAME] [--badge N] [--dry-run] [--again]
 import { parseArgs } from 'node:util';
 import { databaseLocation, openDatabase } from '../db/database.js';
 import { notify, sendersFromEnv, type NotifyProgress, type NotifyReport } from './notify.js';
+import { releaseSend, takeSend } from './repeats.js';
 import type { Target } from './recipients.js';
 import { ConfigurationError } from './types.js';
 
@@ -47,6 +48,7 @@ async function main(): Promise<number> {
       sound: { type: 'string', default: DEFAULT_SOUND },
       badge: { type: 'string' },
       'dry-run': { type: 'boolean', default: false },
+      again: { type: 'boolean', default: false },
     },
   });
   if (values.message === undefined) throw new ConfigurationError('--message TEXT is required');
@@ -65,13 +67,26 @@ async function main(): Promise<number> {
           ? { kind: 'all' }
           : undefined;
 
+  const eventId = wholeNumber('event', values.event, 1) ?? null;
   const db = await openDatabase(databaseLocation());
   try {
+    const sent = { message: values.message, eventId, target };
+    const takenAt = new Date();
+    if (!values['dry-run']) {
+      const taken = await takeSend(db, sent, takenAt, values.again);
+      if (taken !== true) {
+        const minutes = Math.max(1, Math.round((Date.now() - taken.sentAt.getTime()) / 60_000));
+        throw new ConfigurationError(
+          `this message went to the same devices ${minutes} minute(s) ago (${taken.sentAt.toISOString()}); ` +
+            'nothing was sent. Give --again to send it once more.',
+        );
+      }
+    }
     const report = await notify(
       db,
       {
         message: values.message,
-        eventId: wholeNumber('event', values.event, 1) ?? null,
+        eventId,
         target,
         title: values.title,
         sound: values.sound,
@@ -81,7 +96,11 @@ async function main(): Promise<number> {
       sendersFromEnv(),
       // The counts while sending go to stderr, so the summary on stdout stays one plain answer.
       { onProgress: (progress) => progress.done < progress.total && console.error(progressLine(progress)) },
-    );
+    ).catch(async (error: unknown) => {
+      // Refused before any device was reached: the same message may be sent as soon as that is mended.
+      if (error instanceof ConfigurationError && !values['dry-run']) await releaseSend(db, sent, takenAt);
+      throw error;
+    });
     console.log(describe(report, values['dry-run']));
     return report.failed > 0 ? 1 : 0;
   } finally {

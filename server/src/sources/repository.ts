@@ -66,8 +66,8 @@ export interface StoredOccurrence {
 }
 
 export interface ImportChange {
-  /** Activities to write; an `id` of 0 gets a new event id. */
-  write: Array<{ occurrence: string; event: EventRecord }>;
+  /** Activities to write; an `id` of 0 gets a new event id; `takenOver`: another source of the spot held it. */
+  write: Array<{ occurrence: string; event: EventRecord; takenOver?: boolean }>;
   /** Event ids to remove. */
   remove: number[];
 }
@@ -190,6 +190,10 @@ export class CalendarSourceRepository {
     return row && source(row);
   }
 
+  async setLocation(id: number, location: string): Promise<void> {
+    await this.db.run('UPDATE calendar_sources SET location = ? WHERE id = ?', [location, id]);
+  }
+
   async setCategory(id: number, category: string | null): Promise<void> {
     await this.db.run('UPDATE calendar_sources SET category = ? WHERE id = ?', [category, id]);
   }
@@ -256,7 +260,19 @@ export class CalendarSourceRepository {
     return new Map(rows.map((row) => [row.occurrence, { eventId: row.id, date: row.date, endDate: row.end_date }]));
   }
 
-  /** An event of the spot that an older import stored under this UID and that no source owns yet. */
+  /** The activities the spot's other sources gave, by occurrence key, with where they came from. */
+  async otherSourcesOccurrences(
+    spotId: number,
+    sourceId: number,
+  ): Promise<Map<string, { eventId: number; location: string }>> {
+    const rows = await this.db.all<{ occurrence: string; event_id: number; location: string }>(
+      `SELECT m.occurrence, m.event_id, s.location FROM calendar_source_events m
+       JOIN calendar_sources s ON s.id = m.source_id WHERE s.spot_id = ? AND s.id <> ?`,
+      [spotId, sourceId],
+    );
+    return new Map(rows.map((row) => [row.occurrence, { eventId: row.event_id, location: row.location }]));
+  }
+
   /** The spot's activities that no calendar source holds, by their UID. */
   async unownedEventsByUid(spotId: number): Promise<Map<string, number>> {
     const rows = await this.db.all<{ id: number; uid: string }>(
@@ -304,11 +320,14 @@ export class CalendarSourceRepository {
       await writer.removeEvents(change.remove);
       // Imports on other instances and the back office take new ids too: one at a time, under the same key.
       if (change.write.some(({ event }) => !event.id)) await tx.lock('new-event-id');
-      for (const { occurrence, event } of change.write) {
+      for (const { occurrence, event, takenOver } of change.write) {
         await audit.writing(event);
         const id = event.id || (await writer.nextId('events'));
         await writer.event({ ...event, id });
         if (!event.id) audit.created({ ...event, id });
+        if (takenOver) {
+          await tx.run('DELETE FROM calendar_source_events WHERE event_id = ? AND source_id <> ?', [id, sourceId]);
+        }
         await tx.run(
           `INSERT INTO calendar_source_events (source_id, occurrence, event_id) VALUES (?, ?, ?)
            ON CONFLICT (source_id, occurrence) DO UPDATE SET event_id = excluded.event_id`,

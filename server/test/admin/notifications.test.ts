@@ -98,6 +98,23 @@ describe('notifications from the web page', () => {
     expect(JSON.parse(entry!.new_values)).toMatchObject({ bericht: 'Zomerfeest!', doel: { kind: 'all' } });
   });
 
+  it.each<[string, Record<string, string>]>([
+    ['another target', { target: 'all', spot: '' }],
+    ['another spot', { spot: '2' }],
+    ['another message', { message: 'Iets heel anders' }],
+  ])('send only what was checked: %s after "Controleren" is checked again', async (_what, changes) => {
+    const page = await confirm(f.as.redacteur, { message: 'Alleen voor de Vonk', target: 'spot', spot: '1' });
+    expect(page.status).toBe(200);
+    const sent = await f.as.redacteur.post('/beheer/notificaties/verzenden', { ...hidden(page), ...changes });
+    expect(sent.status).toBe(400);
+    expect(sent.text).toContain('anders dan wat u controleerde');
+    expect(delivered).toEqual([]);
+    // Another account cannot send what this one checked either.
+    const taken = await f.as.beheerder.post('/beheer/notificaties/verzenden', hidden(page));
+    expect(taken.status).toBe(400);
+    expect(delivered).toEqual([]);
+  });
+
   it('check the form with Dutch messages and keep what was typed', async () => {
     const page = await confirm(f.as.redacteur, { message: '', title: 'Hoi', target: 'category', category: '99' });
     expect(page.status).toBe(400);
@@ -179,6 +196,33 @@ describe('notifications from the web page', () => {
     );
     const state = JSON.parse((await f.as.redacteur.get(`/beheer/notificaties/${row!.id}/voortgang`)).text);
     expect(state).toMatchObject({ status: 'Onderbroken', finished: true, done: 4, total: 10 });
+  });
+
+  it('send a message once when two confirm it at once, and again only when confirmed once more', async () => {
+    const message = { message: 'Braderie gaat door', target: 'all' };
+    // Two people (or one on two instances) confirm the same message a moment apart.
+    const mine = await confirm(f.as.redacteur, message);
+    const theirs = await confirm(f.as.beheerder, message);
+    expect(theirs.text).not.toContain('al aan');
+    const first = await f.as.redacteur.post('/beheer/notificaties/verzenden', hidden(mine));
+    expect(first.status).toBe(303);
+    await finished(f.as.redacteur, first.location!);
+    // The app of dev-b is gone since the first test: two devices.
+    expect(delivered).toHaveLength(2);
+
+    const second = await f.as.beheerder.post('/beheer/notificaties/verzenden', hidden(theirs));
+    expect(second.status).toBe(409);
+    expect(second.text).toContain(
+      'Dit bericht is om 12:00 al aan iedereen met notificaties aan verstuurd. Wilt u het echt nog een keer versturen?',
+    );
+    expect(delivered).toHaveLength(2);
+    // A new confirmation says so at once too.
+    expect((await confirm(f.as.beheerder, message)).text).toContain('Wilt u het echt nog een keer versturen?');
+
+    const meant = await f.as.beheerder.post('/beheer/notificaties/verzenden', hidden(second));
+    expect(meant.status).toBe(303);
+    await finished(f.as.beheerder, meant.location!);
+    expect(delivered).toHaveLength(4);
   });
 
   it("count an organisation's notifications afresh the next day", async () => {

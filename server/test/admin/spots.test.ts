@@ -92,6 +92,22 @@ describe('spots', () => {
     expect((await fetch(`${f.server.url}/zeb/uploads/spotlogos/spot-9.png`)).status).toBe(200);
   });
 
+  it.each([
+    ['logoCurrent', 'spotlogos', 'spotlogo-0b9e2a64-5c1f-4d8e-9a37-2f6b1c0d7e11.png'],
+    ['eventLogoCurrent', 'eventimages', 'eventimage-7d1c3b52-9e4a-4f0b-8c26-5a9e0f3d1b22.png'],
+  ])("an organisation cannot take another spot's image by naming it in %s", async (field, folder, name) => {
+    // Another organisation's spot logo, or its activity's image, that the service stored.
+    await f.db.run('INSERT INTO uploads VALUES (?, ?, ?, ?)', [folder, name, 'image/png', await logo(20)]);
+    const [table, column, id] = folder === 'spotlogos' ? ['spots', 'logo_file', 2] : ['events', 'image', 20];
+    const owned = await f.db.get<{ file: string | null }>(`SELECT ${column} AS file FROM ${table} WHERE id = ?`, [id]);
+    await f.db.run(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [name, id]);
+    const before = await f.db.get('SELECT logo_file, event_logo_file FROM spots WHERE id = 1');
+    const page = await post(f.as.organisatie, '/beheer/spots/1', '/beheer/spots/1', { ...VONK, [field]: name });
+    expect(page.status).toBe(303);
+    expect(await f.db.get('SELECT logo_file, event_logo_file FROM spots WHERE id = 1')).toEqual(before);
+    await f.db.run(`UPDATE ${table} SET ${column} = ? WHERE id = ?`, [owned!.file, id]);
+  });
+
   it("an organisation's list holds only its own spots, and it cannot make or remove one", async () => {
     const list = await f.as.organisatie.get('/beheer/spots');
     expect(list.text).toContain('Sporthal De Vonk');

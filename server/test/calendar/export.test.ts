@@ -87,6 +87,26 @@ describe('an activity’s times', () => {
       { startTime: '00:00', endDate: '2026-06-14' },
       ['DTSTART;VALUE=DATE:20260612', 'DTEND;VALUE=DATE:20260615'],
     ],
+    [
+      'past midnight on its own day',
+      { startTime: '22:00', endTime: '02:00' },
+      ['DTSTART;TZID=Europe/Amsterdam:20260612T220000', 'DTEND;TZID=Europe/Amsterdam:20260613T020000'],
+    ],
+    [
+      'ending at 02:00 on the spring day, a time the clock skips',
+      { date: '2027-03-28', startTime: '01:00', endTime: '02:00' },
+      ['DTSTART;TZID=Europe/Amsterdam:20270328T010000', 'DTEND:20270328T010000Z'],
+    ],
+    [
+      'starting in the skipped hour',
+      { date: '2027-03-28', startTime: '02:30', endTime: '04:00' },
+      ['DTSTART:20270328T013000Z', 'DTEND;TZID=Europe/Amsterdam:20270328T040000'],
+    ],
+    [
+      'in the hour the autumn day has twice',
+      { date: '2026-10-25', startTime: '02:30', endTime: '03:00' },
+      ['DTSTART;TZID=Europe/Amsterdam:20261025T023000', 'DTEND;TZID=Europe/Amsterdam:20261025T030000'],
+    ],
   ])('%s', (_, changes, expected) => {
     expect(eventTimes(exported(changes), ZONE)).toEqual(expected);
   });

@@ -2,6 +2,9 @@
 // listener that went silent. A cluster of this file's own, since these faults would hit
 // every other test file on the shared one.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentWriter } from '../../src/db/content.js';
@@ -243,7 +246,12 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
   describe('a stopped database', () => {
     let server: RunningServer;
     beforeAll(async () => {
-      server = await startServer({ db: await fixtureDatabaseUrl(), seed: false, now: () => NOW });
+      const dist = mkdtempSync(join(tmpdir(), 'zeb-dist-'));
+      writeFileSync(
+        join(dist, 'index.html'),
+        '<!doctype html><html><head><title>ZEB</title></head><body></body></html>',
+      );
+      server = await startServer({ db: await fixtureDatabaseUrl(), seed: false, now: () => NOW, distDir: dist });
     });
     afterAll(async () => {
       await cluster.control('start').catch(() => undefined);
@@ -265,6 +273,11 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
         await expect
           .poll(async () => (await get(kept[0]!)).headers.get('cache-control'), { timeout: 10_000, interval: 100 })
           .toBe('public, max-age=0, stale-if-error=86400');
+        // Alive, but not ready: a load balancer sends its requests elsewhere.
+        expect((await get('/healthz')).status).toBe(200);
+        const ready = await get('/readyz');
+        expect(ready.status).toBe(503);
+        expect(ready.headers.get('retry-after')).toBe('5');
         for (const [index, path] of kept.entries()) {
           const response = await get(path);
           expect(response.status).toBe(200);
@@ -284,6 +297,16 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
           expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
           expect(response.headers.get('cache-control')).toBe('no-store');
         }
+        // A shared link still opens the app, which shows the agenda it keeps, without a preview.
+        const shared = await get('/activiteit/3');
+        expect(shared.status).toBe(503);
+        expect(shared.headers.get('retry-after')).toBe('5');
+        expect(await shared.text()).toContain('<title>ZEB</title>');
+        // Someone opening an invite link in the back office is asked to try again, not shown an error.
+        const page = await get(`/beheer/uitnodiging/${'a'.repeat(43)}`);
+        expect(page.status).toBe(503);
+        expect(page.headers.get('retry-after')).toBe('5');
+        expect(await page.text()).toContain('Probeer het over enkele seconden opnieuw');
         // The app reads Retry-After from another origin, to send the write again.
         const write = await get(refused[1]!, { headers: { Origin: 'https://app.zeebeek.example' } });
         expect(write.headers.get('access-control-expose-headers')).toContain('Retry-After');
@@ -294,6 +317,7 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
         .poll(async () => (await get(kept[0]!)).headers.get('cache-control'), { timeout: 10_000, interval: 100 })
         .toBe('public, max-age=60, stale-if-error=86400');
       expect((await get('/zeb/koppelingapp2.php?type=getevent&eventid=5')).status).toBe(200);
+      expect((await get('/readyz')).status).toBe(200);
     }, 60_000);
   });
 
@@ -331,6 +355,26 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
         await server.close();
       }
     }, 60_000);
+
+    it('does not keep a stopping instance waiting for a database that no longer answers', async () => {
+      const url = await fixtureDatabaseUrl();
+      const server = await startServer({ db: url, seed: false, now: () => NOW });
+      expect((await server.feed('type=getevent&eventid=1')).status).toBe(200);
+      const backends = (
+        await adminQuery<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = $1', [
+          new URL(url).pathname.slice(1),
+        ])
+      ).map((row) => row.pid);
+      expect(backends.length).toBeGreaterThan(1);
+      for (const pid of backends) process.kill(pid, 'SIGSTOP');
+      try {
+        const started = performance.now();
+        await server.close();
+        expect(performance.now() - started).toBeLessThan(10_000);
+      } finally {
+        for (const pid of backends) process.kill(pid, 'SIGCONT');
+      }
+    }, 30_000);
   });
 
   describe('a server with every connection in use', () => {

@@ -92,6 +92,21 @@ END:VEVENT`,
         '2026-06-12 19:30–2026-06-12 ?',
       ],
       [
+        'an IANA zone in the hour its autumn day has twice (the first)',
+        'DTSTART;TZID=Australia/Sydney:20260405T023000',
+        '2026-04-04 17:30–2026-04-04 ?',
+      ],
+      [
+        'an IANA zone in the hour its spring day skips',
+        'DTSTART;TZID=America/New_York:20260308T023000',
+        '2026-03-08 08:30–2026-03-08 ?',
+      ],
+      [
+        'an IANA zone on the day after its change',
+        'DTSTART;TZID=America/New_York:20260309T023000',
+        '2026-03-09 07:30–2026-03-09 ?',
+      ],
+      [
         'a floating time, the town’s own',
         'DTSTART:20260612T193000\nDURATION:PT1H30M',
         '2026-06-12 19:30–2026-06-12 21:00',

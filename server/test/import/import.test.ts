@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -8,6 +8,7 @@ import { FeedRepository } from '../../src/feed/repository.js';
 import { importTownFile } from '../../src/import/import.js';
 import { Canvas } from '../../src/images/png.js';
 import { seedIfEmpty } from '../../src/seed/seed.js';
+import { CalendarSourceRepository } from '../../src/sources/repository.js';
 import { databaseEnv, freshDatabase, freshDatabaseLocation } from '../helpers.js';
 
 const fixture = (name: string) => join(import.meta.dirname, '..', 'fixtures', name);
@@ -152,6 +153,76 @@ describe('importing an iCalendar file', () => {
     await importTownFile(db, fixture('agenda.ics'), { spotId: 27, ...june });
     expect(await ids()).toEqual(first);
     expect(first).toHaveLength(2);
+  });
+
+  const spotEvents = (db: Engine) =>
+    db.all<{ source: string; title: string }>(
+      `SELECT s.location AS source, e.title FROM events e JOIN calendar_source_events m ON m.event_id = e.id
+       JOIN calendar_sources s ON s.id = m.source_id WHERE e.spot_id = 27 ORDER BY e.date, s.location`,
+    );
+  const agenda = readFileSync(fixture('agenda.ics'));
+
+  it('keeps two calendars with the same name in different folders apart', async () => {
+    const db = await seeded();
+    const dir = mkdtempSync(join(tmpdir(), 'zeb-ics-'));
+    mkdirSync(join(dir, 'a'));
+    mkdirSync(join(dir, 'b'));
+    writeFileSync(join(dir, 'a', 'agenda.ics'), agenda);
+    writeFileSync(join(dir, 'b', 'agenda.ics'), agenda.toString().replace(/UID:(\S+)/g, 'UID:b-$1'));
+    await importTownFile(db, join(dir, 'a', 'agenda.ics'), { spotId: 27, ...june });
+    const second = await importTownFile(db, join(dir, 'b', 'agenda.ics'), { spotId: 27, ...june });
+    expect(second.calendar).toMatchObject({ added: 2, removed: 0 });
+    expect(await spotEvents(db)).toEqual([
+      { source: join(dir, 'a', 'agenda.ics'), title: 'Zomerconcert, buiten' },
+      { source: join(dir, 'b', 'agenda.ics'), title: 'Zomerconcert, buiten' },
+      { source: join(dir, 'a', 'agenda.ics'), title: 'Boekenmarkt in een heel lange titel' },
+      { source: join(dir, 'b', 'agenda.ics'), title: 'Boekenmarkt in een heel lange titel' },
+    ]);
+  });
+
+  it('lets the same calendar saved under another name take its activities over instead of duplicating them', async () => {
+    const db = await seeded();
+    const dir = mkdtempSync(join(tmpdir(), 'zeb-ics-'));
+    writeFileSync(join(dir, 'agenda.ics'), agenda);
+    writeFileSync(join(dir, 'agenda (1).ics'), agenda.toString().replace('Zomerconcert', 'Zomerconcert verzet'));
+    await importTownFile(db, join(dir, 'agenda.ics'), { spotId: 27, ...june });
+    const ids = await db.all('SELECT event_id FROM calendar_source_events ORDER BY event_id');
+    const report = await importTownFile(db, join(dir, 'agenda (1).ics'), { spotId: 27, ...june });
+    expect(report.calendar).toMatchObject({ added: 0, updated: 2, removed: 0 });
+    expect(report.calendar!.problems).toEqual([
+      {
+        line: 0,
+        kind: 'note',
+        reason: `2 activities with the same UID came from another calendar of this spot (${join(dir, 'agenda.ics')}); this calendar holds them now`,
+      },
+    ]);
+    expect(await db.all('SELECT event_id FROM calendar_source_events ORDER BY event_id')).toEqual(ids);
+    expect(await spotEvents(db)).toEqual([
+      { source: join(dir, 'agenda (1).ics'), title: 'Zomerconcert verzet, buiten' },
+      { source: join(dir, 'agenda (1).ics'), title: 'Boekenmarkt in een heel lange titel' },
+    ]);
+  });
+
+  it('adopts a source kept under the file’s base name by an earlier version', async () => {
+    const db = await seeded();
+    const repository = new CalendarSourceRepository(db);
+    const old = await repository.add(27, 'file', 'agenda.ics', null, june.now);
+    await importTownFile(db, fixture('agenda.ics'), { spotId: 27, ...june });
+    expect(await repository.get(old.id)).toMatchObject({ location: fixture('agenda.ics') });
+    expect(await count(db, 'calendar_sources')).toBe(1);
+  });
+
+  it.each([
+    ['agenda.ical', ''],
+    ['agenda.txt', ''],
+    ['agenda', ''],
+    ['agenda.txt', '\uFEFF'],
+  ])('reads %s as a calendar by its content (%j before it)', async (name, mark) => {
+    const db = await seeded();
+    const dir = mkdtempSync(join(tmpdir(), 'zeb-ics-'));
+    writeFileSync(join(dir, name), Buffer.concat([Buffer.from(mark), agenda]));
+    const report = await importTownFile(db, join(dir, name), { spotId: 27, ...june });
+    expect(report).toMatchObject({ imported: true, events: 2 });
   });
 
   it('refuses a file that is no calendar, keeping the seed town as it was', async () => {

@@ -378,6 +378,28 @@ describe('feed:notify', () => {
     expect(ambiguous).toEqual({ code: 2, output: expect.stringContaining('only one of') });
   });
 
+  it('as two commands at once sends the message once, and once more only with --again', async () => {
+    const location = await freshDatabaseLocation();
+    await (await town(await openDatabase(location))).close();
+    const run = (args: string[], changes: Record<string, string | undefined> = {}) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/notify/cli.ts', ...args], {
+        env: { ...process.env, ...env(changes), ...databaseEnv(location) },
+      }).then(
+        ({ stdout }) => ({ code: 0, output: stdout }),
+        (error: { code: number; stderr: string }) => ({ code: error.code, output: error.stderr }),
+      );
+    const message = ['--message', 'Markt gaat niet door', '--spot', '1'];
+    // Refused before it reached anyone, it may be sent as soon as the setting is mended.
+    expect(await run(message, { ZEB_FCM_CREDENTIALS: undefined })).toMatchObject({ code: 2 });
+    const both = await Promise.all([run(message), run(message)]);
+    expect(both.map((result) => result.code).sort()).toEqual([0, 2]);
+    expect(both.find((result) => result.code === 2)!.output).toContain('Give --again to send it once more');
+    expect(reached()).toHaveLength(3);
+    expect(await run([...message, '--again'])).toMatchObject({ code: 0, output: expect.stringContaining('Sent 1') });
+    // The two devices the providers called gone the first time are no longer sent to.
+    expect(reached()).toHaveLength(4);
+  }, 30_000);
+
   describe('to browsers', () => {
     /** The fixture town plus browsers that follow spot 2; one subscription has expired. */
     async function townWithBrowsers(): Promise<Engine> {

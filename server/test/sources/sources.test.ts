@@ -233,6 +233,27 @@ describe('running web sources', () => {
     expect(server.requests.at(-1)!.headers['if-none-match']).toBeUndefined();
   });
 
+  it('decodes what the calendar’s server declares, reads relative links from its address, and counts only skipped events as skipped', async () => {
+    server.answer((_request, response) => {
+      const text = calendar(
+        'BEGIN:VEVENT\r\nUID:c\r\nDTSTART:20260310T190000\r\nSUMMARY:Caf\u00e9 \u0080 5\r\nURL:/agenda/c\r\nEND:VEVENT',
+        'BEGIN:VEVENT\r\nUID:d\r\nSUMMARY:Zonder begin\r\nEND:VEVENT',
+      );
+      response
+        .writeHead(200, { 'Content-Type': 'text/calendar; charset=windows-1252' })
+        .end(Buffer.from(text, 'latin1'));
+    });
+    const source = await repository.add(1, 'url', `${server.url}/club/agenda.ics`, null, NOW);
+    const [run] = await runDueSources(context);
+    expect(run).toMatchObject({ outcome: 'imported', added: 1, skipped: 1 });
+    expect(run!.problems.map((problem) => problem.kind)).toEqual(['note', 'repaired', 'skipped']);
+    expect(await db.get('SELECT title, link FROM events')).toEqual({
+      title: 'Café € 5',
+      link: `${server.url}/agenda/c`,
+    });
+    expect((await repository.runs(source.id))[0]!.problems).toEqual(run!.problems);
+  });
+
   it('keeps a source’s category when the category is renamed', async () => {
     const source = await repository.add(1, 'url', `${server.url}/agenda.ics`, 'Sport', NOW);
     await new ContentWriter(db).renameCategory(4, 'Sport en spel');

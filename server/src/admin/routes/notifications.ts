@@ -1,11 +1,13 @@
 // Push notifications from the web page: compose, see how many devices it reaches, confirm,
 // then follow the sending and keep the history. An organisation reaches only its own
 // spots' followers, a set number of times a day.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notify, type NotifyProgress, type NotifyRequest } from '../../notify/notify.js';
 import { countRecipients, type RecipientCounts, type Target } from '../../notify/recipients.js';
+import { recentSend, releaseSend, takeSend } from '../../notify/repeats.js';
 import { ConfigurationError } from '../../notify/types.js';
+import { wallClock } from '../../time/zone.js';
 import { doneMessage } from '../done.js';
 import { id, text, type FormBody } from '../form.js';
 import {
@@ -24,12 +26,37 @@ import { EventReader } from '../store/events.js';
 import { NotificationRepository, type NotificationEntry } from '../store/notifications.js';
 import { SpotReader } from '../store/spots.js';
 import type { User } from '../store/users.js';
-import type { Errors } from '../validate.js';
+import { isDate, type Errors } from '../validate.js';
 
 const BASE = `${ADMIN_PATH}/notificaties`;
 /** A send whose progress has not moved for this long was cut off (the service stopped). */
 const STALLED_MS = 2 * 60_000;
 const SEND_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** Activities the form offers at once; a search narrows them down. */
+const ACTIVITY_CHOICES = 30;
+
+interface ActivitySearch {
+  words: string;
+  day: string;
+}
+
+function readSearch(body: FormBody): ActivitySearch {
+  return { words: text(body, 'eventSearch').slice(0, 100), day: text(body, 'eventDay') };
+}
+
+function activityLabel(row: { date: string; endDate: string | null; title: string; spotName: string }): string {
+  return `${daysLine(row.date, row.endDate)} – ${row.title} (${row.spotName})`;
+}
+
+function activitySummary(found: number, more: boolean, searched: boolean): string {
+  if (found === 0) return searched ? 'Geen komende activiteit gevonden.' : 'Er zijn geen komende activiteiten.';
+  if (more)
+    return searched
+      ? `Meer dan ${ACTIVITY_CHOICES} activiteiten gevonden; de eerste ${ACTIVITY_CHOICES} staan hieronder. Zoek preciezer of kies een datum.`
+      : `De eerstvolgende ${ACTIVITY_CHOICES} activiteiten. Zoek op titel, spot of datum voor andere.`;
+  return found === 1 ? '1 activiteit gevonden.' : `${found} activiteiten gevonden.`;
+}
 
 const totalOf = (counts: RecipientCounts) => Object.values(counts).reduce((sum, count) => sum + count, 0);
 
@@ -54,19 +81,54 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
 
   const isOrganisation = (user: User) => user.role === 'organisatie';
 
-  const choicesFor = async (user: User) => {
+  const today = () => now().toISOString().slice(0, 10);
+
+  /** An activity the account may name: upcoming, and for an organisation one of its own spots'. */
+  const nameable = async (user: User, eventText: string) => {
+    const eventId = id(eventText);
+    const event = eventId === null ? undefined : await events.byId(eventId);
+    if (!event || (event.endDate ?? event.date) < today()) return undefined;
+    return isOrganisation(user) && !user.spotIds.includes(event.spotId) ? undefined : event;
+  };
+
+  const choicesFor = async (user: User, eventText = '') => {
     const ownSpots = await spots.options(isOrganisation(user) ? user.spotIds : undefined);
-    const upcoming = await events.upcoming(
-      now().toISOString().slice(0, 10),
-      isOrganisation(user) ? user.spotIds : undefined,
-    );
     const categories = await spots.categories();
+    const named = await nameable(user, eventText);
     const choices: NotifyChoices = {
       spotIds: ownSpots.map((spot) => spot.id),
       categoryIds: isOrganisation(user) ? null : categories.map((category) => category.id),
-      events: new Map(upcoming.map((event) => [event.id, event.spotId])),
+      events: new Map(named ? [[named.id, named.spotId]] : []),
     };
-    return { choices, spots: ownSpots, categories, upcoming };
+    return { choices, spots: ownSpots, categories, named };
+  };
+
+  /** The upcoming activities the account may name that match the search, soonest first. */
+  const findActivities = (user: User, search: ActivitySearch, limit = ACTIVITY_CHOICES + 1) =>
+    events.searchUpcoming({
+      today: today(),
+      words: search.words,
+      day: isDate(search.day) ? search.day : undefined,
+      spotIds: isOrganisation(user) ? user.spotIds : undefined,
+      limit,
+    });
+
+  /** The activities the form offers: the one chosen first, then what the search finds. */
+  const activityOptions = async (user: User, draft: NotifyDraft, search: ActivitySearch) => {
+    const found = await findActivities(user, search);
+    const more = found.length > ACTIVITY_CHOICES;
+    const options = found.slice(0, ACTIVITY_CHOICES).map((row) => ({ ...row, label: activityLabel(row) }));
+    const named = await nameable(user, draft.event);
+    const chosen = named && !options.some((option) => option.id === named.id) ? named : undefined;
+    const chosenSpot = chosen ? ((await spots.byId(chosen.spotId))?.name ?? '') : '';
+    const all = chosen
+      ? [{ id: chosen.id, label: activityLabel({ ...chosen, spotName: chosenSpot }) }, ...options]
+      : options;
+    const searched = search.words !== '' || search.day !== '';
+    return {
+      options: all.map((option) => ({ id: option.id, label: option.label })),
+      summary: activitySummary(found.length, more, searched),
+    };
   };
 
   const remainingToday = async (user: User) =>
@@ -92,7 +154,9 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
     notice: string | null = null,
   ) => {
     const user = request.adminUser!;
-    const { spots: spotOptions, categories, upcoming } = await choicesFor(user);
+    const { spots: spotOptions, categories } = await choicesFor(user);
+    const search = readSearch(request.body as FormBody);
+    const activities = await activityOptions(user, draft, search);
     const entries = await history.list(isOrganisation(user) ? user.spotIds : undefined);
     return context.render(
       request,
@@ -105,8 +169,8 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
         notice,
         spots: spotOptions,
         categories,
-        upcoming,
-        daysLine,
+        activities,
+        search,
         remaining: await remainingToday(user),
         entries: await Promise.all(
           entries.map(async (entry) => ({ ...entry, who: await describeTarget(entry.target) })),
@@ -131,7 +195,7 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
   ): Promise<{ draft: NotifyDraft; notification: CheckedNotification } | null> => {
     const user = request.adminUser!;
     const draft = readNotifyDraft(request.body as FormBody);
-    const { choices } = await choicesFor(user);
+    const { choices } = await choicesFor(user, draft.event);
     // A spot or target the form never offered an organisation: a forged request.
     const spotId = id(draft.spot);
     if (
@@ -164,26 +228,76 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
     return showForm(request, reply, emptyNotifyDraft(user.spotIds.length === 1 ? user.spotIds[0] : undefined));
   });
 
+  // The activities to choose from, for the form's search as it is typed.
+  app.get(`${BASE}/activiteiten`, access, async (request, reply) => {
+    const search = readSearch(request.query as FormBody);
+    const found = await findActivities(request.adminUser!, search);
+    const more = found.length > ACTIVITY_CHOICES;
+    return reply.type('application/json').send({
+      summary: activitySummary(found.length, more, search.words !== '' || search.day !== ''),
+      activities: found.slice(0, ACTIVITY_CHOICES).map((row) => ({ id: row.id, label: activityLabel(row) })),
+    });
+  });
+
   // Step one: check the form and show how many devices it reaches, asking to confirm.
   app.post(BASE, saving, async (request, reply) => {
+    // Searching for the activity to open: the form again, as typed, with what was found.
+    if (text(request.body as FormBody, 'actie') === 'zoeken')
+      return showForm(request, reply, readNotifyDraft(request.body as FormBody));
     const result = await checked(request, reply);
     if (!result) return reply;
     if (text(request.body as FormBody, 'actie') === 'wijzigen' || request.restoring)
       return showForm(request, reply, result.draft);
-    const { notification, draft } = result;
+    return confirmPage(request, reply, result, await recentSend(db, result.notification, now()));
+  });
+
+  /** What was checked, bound to the account and a one-time key: the send step takes nothing else. */
+  const checkedAs = (user: User, sendKey: string, notification: CheckedNotification) =>
+    createHash('sha256')
+      .update(
+        JSON.stringify([
+          user.id,
+          sendKey,
+          notification.title,
+          notification.message,
+          notification.eventId,
+          notification.target,
+        ]),
+      )
+      .digest('base64url');
+  const checkedKey = (user: User, notification: CheckedNotification) => {
+    const sendKey = randomUUID();
+    return { sendKey, checked: context.signer.sign(checkedAs(user, sendKey, notification)) };
+  };
+
+  /** The confirmation, saying so when the same message went out a moment ago (then it must be confirmed again). */
+  const confirmPage = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    { notification, draft }: { draft: NotifyDraft; notification: CheckedNotification },
+    sentBefore: Date | undefined,
+    status = 200,
+  ) => {
     const counts = await countRecipients(db, notification.target);
     const event = notification.eventId === null ? undefined : await events.byId(notification.eventId);
-    return context.render(request, reply, 'notification-confirm', {
-      title: 'Notificatie versturen?',
-      draft,
-      notification,
-      counts,
-      total: totalOf(counts),
-      who: await describeTarget(notification.target),
-      event,
-      sendKey: randomUUID(),
-    });
-  });
+    return context.render(
+      request,
+      reply,
+      'notification-confirm',
+      {
+        title: 'Notificatie versturen?',
+        draft,
+        notification,
+        counts,
+        total: totalOf(counts),
+        who: await describeTarget(notification.target),
+        event,
+        ...checkedKey(request.adminUser!, notification),
+        sentBefore: sentBefore && wallClock(sentBefore, context.zone).time,
+      },
+      status,
+    );
+  };
 
   // Step two: send, and follow it on the notification's own page.
   app.post(`${BASE}/verzenden`, saving, async (request, reply) => {
@@ -206,6 +320,16 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
         400,
       );
     const { notification } = result;
+    // Only what "Controleren" showed is sent: another message or target is checked again first.
+    const signed = context.signer.unsign(text(body, 'checked'));
+    if (!signed.valid || signed.value !== checkedAs(user, sendKey, notification))
+      return showForm(
+        request,
+        reply,
+        result.draft,
+        {},
+        'Het bericht of de ontvangers zijn anders dan wat u controleerde. Controleer het opnieuw; er is niets verzonden.',
+      );
     const day = localDay(now());
     if (isOrganisation(user) && !(await history.takeDaily(user.id, day, settings.organisationDailyNotifications)))
       return showForm(
@@ -215,6 +339,18 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
         {},
         `U hebt vandaag al ${settings.organisationDailyNotifications} notificatie(s) verstuurd; morgen kan het weer.`,
       );
+    const earlier = await history.bySendKey(sendKey);
+    if (earlier !== undefined) {
+      // The same confirmation twice: sent once; the second counts for nothing.
+      if (isOrganisation(user)) await history.giveBackDaily(user.id, day);
+      return reply.redirect(`${BASE}/${earlier}`, 303);
+    }
+    const takenAt = now();
+    const taken = await takeSend(db, notification, takenAt, text(body, 'nogmaals') === '1');
+    if (taken !== true) {
+      if (isOrganisation(user)) await history.giveBackDaily(user.id, day);
+      return confirmPage(request, reply, result, taken.sentAt, 409);
+    }
     const counts = await countRecipients(db, notification.target);
     const started = await history.start({
       sendKey,
@@ -250,6 +386,7 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
       },
       isOrganisation(user) ? { userId: user.id, day } : null,
       request,
+      takenAt,
     );
     running.add(job);
     void job.finally(() => running.delete(job));
@@ -261,6 +398,7 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
     notifyRequest: NotifyRequest,
     daily: { userId: number; day: string } | null,
     request: FastifyRequest,
+    takenAt: Date,
   ): Promise<void> => {
     let writes = Promise.resolve();
     const seen: { last: NotifyProgress | null } = { last: null };
@@ -286,8 +424,11 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
       request.log.error({ err: error, notification: entryId }, 'notification failed');
       try {
         await history.finish(entryId, seen.last, reason, now());
-        // Nothing left: the organisation keeps that notification of the day.
-        if (daily && (seen.last?.sent ?? 0) === 0) await history.giveBackDaily(daily.userId, daily.day);
+        // Nothing left: the organisation keeps that notification of the day, and it may be sent again at once.
+        if ((seen.last?.sent ?? 0) === 0) {
+          if (daily) await history.giveBackDaily(daily.userId, daily.day);
+          await releaseSend(db, notifyRequest, takenAt);
+        }
       } catch (saveError) {
         request.log.error({ err: saveError }, 'notification result not saved');
       }

@@ -116,6 +116,12 @@ export class NotificationRepository {
     return { id: Number(earlier!.id), fresh: false };
   }
 
+  /** The notification this confirmation key started, if any. */
+  async bySendKey(sendKey: string): Promise<number | undefined> {
+    const row = await this.db.get<{ id: number }>('SELECT id FROM admin_notifications WHERE send_key = ?', [sendKey]);
+    return row && Number(row.id);
+  }
+
   async progress(id: number, progress: NotifyProgress, now: Date): Promise<void> {
     await this.db.run(
       'UPDATE admin_notifications SET sent = ?, failed = ?, removed = ?, retried = ?, updated_at = ? WHERE id = ?',
