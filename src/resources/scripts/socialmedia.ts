@@ -140,7 +140,8 @@ export async function sendTweet(): Promise<void> {
 
 /** Opens a route to the address in the town. */
 export async function NavigateTo(address: string, location: string): Promise<void> {
-  const target = routeTarget(routeDestination(address, location), ports().device.isAndroid());
+  // The maps of the device itself, also when the app runs in an Android phone's browser.
+  const target = routeTarget(routeDestination(address, location), ports().device.runsAndroid());
   if (target.kind === 'handover') {
     try {
       ports().handover.handOver(target.address);

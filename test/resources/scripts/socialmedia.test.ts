@@ -245,6 +245,14 @@ describe('route, call and web links', () => {
     expect(fake.browser.opened).toEqual([]);
   });
 
+  it("in an Android phone's browser a route goes to the phone's maps app, not Apple Maps", async () => {
+    fake.device.platform = 'web';
+    fake.device.operatingSystem = 'android';
+    await NavigateTo('Markt 1', 'Zeebeek');
+    expect(fake.handover.handedOver).toEqual(['geo:0,0?q=Markt%201%2CZeebeek']);
+    expect(fake.browser.opened).toEqual([]);
+  });
+
   it('on iOS a route opens Apple Maps', async () => {
     await NavigateTo('Markt 1', 'Zeebeek');
     expect(fake.browser.opened).toEqual(['https://maps.apple.com/maps?daddr=Markt%201%2CZeebeek']);
