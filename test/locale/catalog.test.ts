@@ -33,6 +33,7 @@ describe('text catalog', () => {
       'TODAY_BUTTON',
       'PICK_DATE',
       'PICK_DATE_TITLE',
+      'AGENDA_DOWNLOADED',
     ]);
     const keys = Object.keys(catalog);
     expect(keys.filter((key) => !later.has(key))).toHaveLength(100);

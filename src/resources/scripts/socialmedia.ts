@@ -70,7 +70,8 @@ export async function EventToAgenda(activity: Activity): Promise<void> {
   );
   if (result === 'created') tell('SUCCESS', 'AGENDA_SUCCES');
   else if (result === 'failed') tell('ERROR', 'AGENDA_ERROR');
-  // 'downloaded': a file went to the browser; whether it reached a calendar is unknown.
+  // A file went to the browser: whether it reached a calendar is the user's next step, which the box names.
+  else tell('SUCCESS', 'AGENDA_DOWNLOADED');
 }
 
 /**

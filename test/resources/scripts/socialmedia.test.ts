@@ -80,10 +80,15 @@ describe('putting an activity in the calendar', () => {
     expect(alerts).toEqual([['Fout', 'Activiteit kon niet in agenda worden geplaatst.']]);
   });
 
-  it('a downloaded calendar file shows no box at all', async () => {
+  it('a calendar file downloaded in a browser says so, and what to do with it', async () => {
     fake.calendar.creation.answer = 'downloaded';
     await EventToAgenda(concert);
-    expect(alerts).toEqual([]);
+    expect(alerts).toEqual([
+      [
+        'Succes',
+        'De activiteit is gedownload als agendabestand (.ics). Open het bestand om de activiteit in je agenda te zetten.',
+      ],
+    ]);
   });
 
   it('the box opens only when the calendar answers', async () => {
