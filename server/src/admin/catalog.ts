@@ -124,7 +124,32 @@ const ASK_CALENDAR = 'Pas het aan in de agenda zelf; bij de volgende keer ophale
 
 // Reasons of one skipped calendar event (the import's own words, in English for the command line).
 const PROBLEMS: Translation[] = [
-  [/^DTSTART is missing$/, () => `Het begin (DTSTART) ontbreekt. Geef de afspraak een begintijd. ${ASK_CALENDAR}`],
+  [
+    /^(\w+) held control characters; they were left out$/,
+    (field) => `${cap(fieldName(field!))} bevatte onzichtbare stuurtekens; die zijn weggelaten.`,
+  ],
+  [
+    /^(\w+) held right-to-left override characters.*; they were left out$/,
+    (field) => `${cap(fieldName(field!))} bevatte tekens die de leesrichting omdraaien; die zijn weggelaten.`,
+  ],
+  [
+    /^(\w+) held line breaks; they were read as ", "$/,
+    (field) => `${cap(fieldName(field!))} bevatte regeleinden; die zijn gelezen als ", ".`,
+  ],
+  [
+    /^(\w+) is longer than (\d+) characters; it was (shortened|left out).*$/,
+    (field, max, how) =>
+      `${cap(fieldName(field!))} is langer dan ${max} tekens en is ${how === 'shortened' ? 'ingekort' : 'weggelaten'}. Maak het korter in de agenda.`,
+  ],
+  [
+    /^URL "(.*)" does not start with http:\/\/ or https:\/\/; it was left out$/,
+    (url) => `De link "${url}" begint niet met http:// of https:// en is weggelaten. Pas de link aan in de agenda.`,
+  ],
+  [
+    /^URL "(.*)" is a relative address; it was read as (.*)$/,
+    (url, full) => `De link "${url}" is onvolledig en is gelezen als ${full}. Controleer de link in de agenda.`,
+  ],
+  [/^DTSTART is missing.*$/, () => `Het begin (DTSTART) ontbreekt. Geef de afspraak een begintijd. ${ASK_CALENDAR}`],
   [
     /^([A-Z-]+) "(.*)" is no date or date-time$/,
     (field, value) => `${cap(fieldName(field!))} "${value}" is geen bestaande datum of tijd. ${ASK_CALENDAR}`,

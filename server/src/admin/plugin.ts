@@ -16,6 +16,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { activityListRoutes } from './routes/activity-list.js';
 import { activityRoutes } from './routes/activities.js';
 import { seriesRoutes } from './routes/series.js';
+import { submissionRoutes } from './routes/submissions.js';
 import { calendarSourceRoutes } from './routes/calendar-sources.js';
 import { categoryRoutes } from './routes/categories.js';
 import { auditRoutes } from './routes/audit.js';
@@ -293,6 +294,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   await app.register(activityListRoutes, { context });
   await app.register(activityRoutes, { context });
   await app.register(seriesRoutes, { context });
+  await app.register(submissionRoutes, { context });
   await app.register(spotRoutes, { context });
   await app.register(calendarSourceRoutes, { context });
   await app.register(groupRoutes, { context });
