@@ -2,6 +2,9 @@
 // listener that went silent. A cluster of this file's own, since these faults would hit
 // every other test file on the shared one.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentWriter } from '../../src/db/content.js';
@@ -243,7 +246,12 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
   describe('a stopped database', () => {
     let server: RunningServer;
     beforeAll(async () => {
-      server = await startServer({ db: await fixtureDatabaseUrl(), seed: false, now: () => NOW });
+      const dist = mkdtempSync(join(tmpdir(), 'zeb-dist-'));
+      writeFileSync(
+        join(dist, 'index.html'),
+        '<!doctype html><html><head><title>ZEB</title></head><body></body></html>',
+      );
+      server = await startServer({ db: await fixtureDatabaseUrl(), seed: false, now: () => NOW, distDir: dist });
     });
     afterAll(async () => {
       await cluster.control('start').catch(() => undefined);
@@ -289,6 +297,16 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
           expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
           expect(response.headers.get('cache-control')).toBe('no-store');
         }
+        // A shared link still opens the app, which shows the agenda it keeps, without a preview.
+        const shared = await get('/activiteit/3');
+        expect(shared.status).toBe(503);
+        expect(shared.headers.get('retry-after')).toBe('5');
+        expect(await shared.text()).toContain('<title>ZEB</title>');
+        // Someone opening an invite link in the back office is asked to try again, not shown an error.
+        const page = await get(`/beheer/uitnodiging/${'a'.repeat(43)}`);
+        expect(page.status).toBe(503);
+        expect(page.headers.get('retry-after')).toBe('5');
+        expect(await page.text()).toContain('Probeer het over enkele seconden opnieuw');
         // The app reads Retry-After from another origin, to send the write again.
         const write = await get(refused[1]!, { headers: { Origin: 'https://app.zeebeek.example' } });
         expect(write.headers.get('access-control-expose-headers')).toContain('Retry-After');
