@@ -79,7 +79,7 @@ describe('calendar reasons in Dutch', () => {
       'time zone "Nergens/Tijd" is not defined in the file and is no known zone name; its times were read as the town\'s',
       /^De tijdzone "Nergens\/Tijd" is onbekend; de tijden zijn gelezen/,
     ],
-    ['LOCATION held line breaks; they were read as ", "', /^De locatie \(LOCATION\) bevatte regeleinden/],
+    ['LOCATION held line breaks; they were read as ", "', /^De locatie bevatte regeleinden/],
     [
       'SUMMARY is longer than 200 characters; it was shortened to "Een…"',
       /^De titel \(SUMMARY\) is langer dan 200 tekens en is ingekort/,
