@@ -438,6 +438,12 @@ export const MIGRATIONS: readonly Migration[] = [
     sent_at BIGINT NOT NULL
   );
   `,
+  // The log's filter lists who and which kinds of record it holds; without these indexes
+  // each page read every entry with its old and new values to find out.
+  `
+  CREATE INDEX admin_audit_user ON admin_audit(user_email);
+  CREATE INDEX admin_audit_type ON admin_audit(record_type, record_id);
+  `,
 ];
 
 function workTables(serialKey: string, sorted: string): string {
