@@ -185,7 +185,9 @@ describe('notifications from the web page', () => {
     });
     const town = JSON.parse((await f.as.beheerder.get(`${sent.location!}/voortgang`)).text) as { error: string };
     expect(town.error).toBe('ZEB_FCM_CREDENTIALS is not set');
-    expect((await f.as.otherOrganisation.get('/beheer/notificaties')).text).toContain('nog 2 notificaties sturen, alleen aan de volgers van uw spot.');
+    expect((await f.as.otherOrganisation.get('/beheer/notificaties')).text).toContain(
+      'nog 2 notificaties sturen, alleen aan de volgers van uw spot.',
+    );
   });
 
   it('show a send cut off by a stopped service as interrupted', async () => {
