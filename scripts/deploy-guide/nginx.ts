@@ -60,6 +60,10 @@ async function listening(port: number, deadline: number): Promise<void> {
 
 export interface RunningNginx {
   config: string;
+  /** The master process; its workers are its children. */
+  pid: number;
+  /** What nginx logged as warnings and errors so far. */
+  errors(): string;
   stop(): Promise<void>;
 }
 
@@ -93,6 +97,8 @@ export async function startNginx(guide: string, place: Omit<ProxyPlace, 'prefix'
   }
   return {
     config,
+    pid: child.pid!,
+    errors: () => (existsSync(join(prefix, 'error.log')) ? readFileSync(join(prefix, 'error.log'), 'utf8') : ''),
     async stop() {
       if (child.exitCode !== null) return;
       const exited = once(child, 'exit');

@@ -116,7 +116,9 @@ it('shows staff what was repaired and what was skipped, each once per event', as
   const page = (await f.as.redacteur.get('/beheer/spots/1')).text;
   expect(page).toContain('5 nieuw, 0 gewijzigd, 0 verwijderd, 0 afgelast, 1 overgeslagen.');
   expect(page).toContain('Meldingen bij het inlezen (2)');
-  expect(page.match(/Hersteld, regel \d+ \(Expositie\): LOCATION held line breaks/g)).toHaveLength(1);
-  expect(page).toContain('Overgeslagen, regel');
-  expect(page).toContain('DTSTART is missing, so the event has no start');
+  // Said in Dutch, with what to do.
+  expect(page.match(/Hersteld, regel \d+ \(Expositie\): De locatie bevatte regeleinden/g)).toHaveLength(1);
+  expect(page).toMatch(/Overgeslagen, regel \d+ \(Zonder begin\): Het begin \(DTSTART\) ontbreekt/);
+  expect(page).toContain('Het begin (DTSTART) ontbreekt. Geef de afspraak een begintijd.');
+  expect(page).not.toContain('is missing');
 });
