@@ -587,7 +587,7 @@ function textsOf(component: ICAL.Component, parsed: ParsedEvent, context: Expand
     }
     texts = {
       title,
-      description: description(textOf(component, 'description'), repaired),
+      description: description(textOf(component, 'description'), repaired, context.baseUrl),
       categories: categoriesOf(component),
       location: oneLine('LOCATION', textOf(component, 'location'), repaired),
       link: link(textOf(component, 'url'), context.baseUrl, repaired),

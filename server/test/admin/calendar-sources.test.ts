@@ -118,7 +118,7 @@ it('shows staff what was repaired and what was skipped, each once per event', as
   expect(page).toContain('Meldingen bij het inlezen (2)');
   // Said in Dutch, with what to do.
   expect(page.match(/Hersteld, regel \d+ \(Expositie\): De locatie bevatte regeleinden/g)).toHaveLength(1);
-  expect(page).toContain('Overgeslagen, regel');
+  expect(page).toMatch(/Overgeslagen, regel \d+ \(Zonder begin\): Het begin \(DTSTART\) ontbreekt/);
   expect(page).toContain('Het begin (DTSTART) ontbreekt. Geef de afspraak een begintijd.');
   expect(page).not.toContain('is missing');
 });

@@ -2,6 +2,7 @@
 // then follow the sending and keep the history. An organisation reaches only its own
 // spots' followers, a set number of times a day.
 import { createHash, randomUUID } from 'node:crypto';
+import { counted } from '../catalog.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notify, type NotifyProgress, type NotifyRequest } from '../../notify/notify.js';
 import { countRecipients, type RecipientCounts, type Target } from '../../notify/recipients.js';
@@ -216,7 +217,7 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
         reply,
         draft,
         {},
-        `U hebt vandaag al ${settings.organisationDailyNotifications} notificatie(s) verstuurd; morgen kan het weer.`,
+        `U hebt vandaag al ${counted(settings.organisationDailyNotifications, 'notificatie')} verstuurd; morgen kan het weer.`,
       );
       return null;
     }
@@ -337,7 +338,7 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
         reply,
         result.draft,
         {},
-        `U hebt vandaag al ${settings.organisationDailyNotifications} notificatie(s) verstuurd; morgen kan het weer.`,
+        `U hebt vandaag al ${counted(settings.organisationDailyNotifications, 'notificatie')} verstuurd; morgen kan het weer.`,
       );
     const earlier = await history.bySendKey(sendKey);
     if (earlier !== undefined) {
