@@ -89,7 +89,8 @@ export function createAgendaScreen(): Screen {
   onActivitiesActivate();
   watchStores();
   initActivities();
-  void prefetchAfterStart([loadRefresher]);
+  // The list's pull works as soon as the start is over.
+  void prefetchAfterStart([loadRefresher], 0);
   // Behind the welcome nobody sees the agenda: its parts wait for the browser's spare moments.
   const behindWelcome = welcomeDue();
   return { element: card.element, pace: behindWelcome ? () => idleTask(AGENDA_PARTS_IDLE_MS) : undefined };
