@@ -89,8 +89,8 @@ test('at 200 % text the rows grow and no text is cut off', async ({ page, contex
   await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 15_000 });
   const rows = page.locator('#activities .zeb-rows > li');
   await expect(rows.first()).toBeVisible();
-  // The day list's rows are measured from the text size: twice the 72 px of the default.
-  expect((await rows.first().boundingBox())!.height).toBe(144);
+  // The day list's rows grow with the text size: at least twice the 72 px of the default, more where titles wrap.
+  expect((await rows.first().boundingBox())!.height).toBeGreaterThanOrEqual(144);
   expect(await clippedTexts(page, '#activities .zeb-row-lines > span')).toEqual([]);
   await testInfo.attach('agenda-200', { body: await page.screenshot(), contentType: 'image/png' });
 

@@ -157,3 +157,40 @@ test("a spot's link opens its detail from the spots answer, with back to the age
   await expect(page.locator('#activityContainer ion-title', { hasText: spot!.Name })).toHaveCount(0);
   await expect(page).toHaveURL(/\/$/);
 });
+
+test('Mijn agenda as a private calendar: it holds what is kept, follows the list, and its link can be revoked', async ({
+  page,
+  context,
+  request,
+}) => {
+  const title = await openLaterActivity(page, request);
+  await page.locator('.zeb-activity-detail #activity_keep').click();
+  await openMenuEntry(page, 'Mijn agenda');
+  await expect(page.locator('#myAgenda_revoke')).toBeHidden();
+  // The page hands the webcal: address to the system; headless Chromium has no calendar program
+  // to take it and keeps that page waiting, so the resident comes back in a new one.
+  await page.locator('#myAgenda_subscribe').click({ noWaitAfter: true });
+  await expect(page.locator('#myAgenda_revoke')).toBeVisible();
+  const token = (await page.evaluate(() => localStorage.getItem('mijnagendaabonnement')))!;
+  expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+  const calendar = () => request.get(`/ics/mijn/${token}.ics`);
+  expect(await (await calendar()).text()).toContain(`SUMMARY:${title.replace(/([,;\\])/g, '\\$1')}`);
+
+  const again = await context.newPage();
+  await openAgenda(again);
+  await openMenuEntry(again, 'Mijn agenda');
+  const revoke = again.locator('#myAgenda_revoke');
+  await expect(revoke).toBeVisible();
+  // Let go of the activity: the calendar follows.
+  await again.locator('#myAgenda_list .zeb-kept-row').first().click();
+  await again.locator('#myAgendaContainer .zeb-activity-detail #activity_keep').click();
+  await expect.poll(async () => (await (await calendar()).text()).includes('BEGIN:VEVENT')).toBe(false);
+  await again.locator('#myAgendaContainer .zeb-activity-detail ion-back-button').click();
+
+  await revoke.click();
+  await again.locator('ion-alert').getByRole('button', { name: 'Ja' }).click();
+  await expect(again.locator('ion-alert', { hasText: 'De link is ingetrokken.' })).toBeVisible();
+  expect((await calendar()).status()).toBe(404);
+  await expect(revoke).toBeHidden();
+  expect(await again.evaluate(() => localStorage.getItem('mijnagendaabonnement'))).toBe('');
+});

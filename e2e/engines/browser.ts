@@ -4,7 +4,10 @@
 export type EngineName = 'webkit' | 'firefox';
 
 export interface Target {
-  /** CSS selector; the first match that is shown and can be hit is taken. */
+  /**
+   * CSS selector; the first match that is shown and can be hit is taken. `a >>> b` looks for
+   * `b` in the shadow trees of the `a` elements.
+   */
   css: string;
   /** Only an element whose text contains this. */
   text?: string;
@@ -104,7 +107,16 @@ export async function markTarget(browser: EngineBrowser, target: Target, timeout
               element.getClientRects().length > 0 && style.visibility !== 'hidden' && style.pointerEvents !== 'none'
             );
           };
-          const element = [...document.querySelectorAll(css)].find(
+          const pierce = (selector: string): Element[] =>
+            selector.split(' >>> ').reduce<Array<Document | ShadowRoot | Element>>(
+              (scopes, part, index) =>
+                scopes.flatMap((scope) => {
+                  const root = index === 0 ? scope : (scope as Element).shadowRoot;
+                  return root ? [...root.querySelectorAll(part)] : [];
+                }),
+              [document],
+            ) as Element[];
+          const element = pierce(css).find(
             (candidate) => shown(candidate) && (text === null || (candidate.textContent ?? '').includes(text)),
           );
           if (!element) return null;
@@ -117,7 +129,13 @@ export async function markTarget(browser: EngineBrowser, target: Target, timeout
           const x = rect.left + rect.width / 2;
           const y = rect.top + rect.height / 2;
           let hit: Node | null = document.elementFromPoint(x, y);
-          // A hit inside the element's own shadow tree counts as the element.
+          // Down into the shadow trees to the innermost element hit.
+          while (hit instanceof Element && hit.shadowRoot) {
+            const inner: Element | null = hit.shadowRoot.elementFromPoint(x, y);
+            if (!inner || inner === hit) break;
+            hit = inner;
+          }
+          // A hit inside the element (or its own shadow tree) counts as the element.
           while (hit && hit !== element && !element.contains(hit)) {
             hit = hit.parentNode instanceof ShadowRoot ? hit.parentNode.host : hit.parentNode;
           }
@@ -171,7 +189,16 @@ export async function waitShown(browser: EngineBrowser, target: Target, timeoutM
     () =>
       browser.run(
         (css: string, text: string | null) => {
-          const element = [...document.querySelectorAll(css)].find(
+          const pierce = (selector: string): Element[] =>
+            selector.split(' >>> ').reduce<Array<Document | ShadowRoot | Element>>(
+              (scopes, part, index) =>
+                scopes.flatMap((scope) => {
+                  const root = index === 0 ? scope : (scope as Element).shadowRoot;
+                  return root ? [...root.querySelectorAll(part)] : [];
+                }),
+              [document],
+            ) as Element[];
+          const element = pierce(css).find(
             (candidate) =>
               candidate.getClientRects().length > 0 &&
               getComputedStyle(candidate).visibility !== 'hidden' &&

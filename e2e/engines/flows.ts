@@ -114,7 +114,7 @@ export function mainFlows(engine: keyof typeof launchers): void {
       expect(await browser.run(() => localStorage.getItem('firstStart'))).toBe('Nee');
     });
 
-    it('a day tap shows that day, and the week buttons page a week on and back', async () => {
+    it('a day tap shows that day, the week buttons page on and back, a date months ahead is two taps away, and "Vandaag" comes back', async () => {
       const [thisWeek, nextWeek] = await Promise.all([eventsOfWeek(service, 0), eventsOfWeek(service, 1)]);
       const before = await pickerDays(browser);
       await click(browser, { css: `#activityDayPicker [data-day="${before[2]}"]` });
@@ -134,6 +134,57 @@ export function mainFlows(engine: keyof typeof launchers): void {
         expectedRows(nextWeek, after[0]!, categories),
       );
       expect(gate.passed.some((path) => /type=events&extraweeks=1&/.test(path))).toBe(true);
+
+      // The month label's calendar: two months on, the 15th, and its week is shown with that day.
+      await click(browser, { css: '#activities_btnDate' });
+      const calendar = '#activityDate ion-datetime';
+      await waitFor('the calendar', () =>
+        browser.run((css: string) => document.querySelector(css)?.classList.contains('datetime-ready'), calendar),
+      );
+      const [year, month] = before[0]!.split('-').map(Number) as [number, number];
+      const target = new Date(year, month + 1, 15);
+      const wanted = `${target.getFullYear()}-${String(target.getMonth() + 1).padStart(2, '0')}-15`;
+      for (let step = 0; step < 2; step += 1) {
+        const shown = await waitShown(browser, { css: `${calendar} >>> .calendar-month-year` });
+        await click(browser, { css: `${calendar} >>> .calendar-next-prev ion-button:last-of-type` });
+        await waitFor(
+          'the next month',
+          async () => (await waitShown(browser, { css: `${calendar} >>> .calendar-month-year` })) !== shown,
+        );
+      }
+      await click(browser, {
+        css: `${calendar} >>> .calendar-day[data-year="${target.getFullYear()}"][data-month="${target.getMonth() + 1}"][data-day="15"]`,
+      });
+      await waitGone(browser, '#activityDate');
+      await waitGone(browser, '.zeb-mask-screen');
+      await waitForValue(
+        'the chosen day pressed',
+        () =>
+          browser.run(() =>
+            document.querySelector('#activityDayPicker [aria-selected="true"]')?.getAttribute('data-day'),
+          ),
+        wanted,
+      );
+
+      // "Vandaag" from a later week: back to this week, today pressed.
+      await click(browser, { css: '#activities_btnToday' });
+      await waitGone(browser, '.zeb-mask-screen');
+      expect(await pickerDays(browser)).toEqual(before);
+      const today = await browser.run(() => {
+        const now = new Date();
+        const two = (value: number) => String(value).padStart(2, '0');
+        return `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}`;
+      });
+      await waitForValue(
+        'today pressed',
+        () =>
+          browser.run(() =>
+            document.querySelector('#activityDayPicker [aria-selected="true"]')?.getAttribute('data-day'),
+          ),
+        today,
+      );
+      await click(browser, { css: '#activities_btnNext' });
+      await waitGone(browser, '.zeb-mask-screen');
 
       await click(browser, { css: '#activities_btnPrevious' });
       await waitGone(browser, '.zeb-mask-screen');

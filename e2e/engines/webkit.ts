@@ -154,8 +154,24 @@ export class WebKitBrowser implements EngineBrowser {
     return found[ELEMENT]!;
   }
 
-  async clickMarked(mark: string, _box: Box): Promise<void> {
-    await this.command('POST', `/element/${await this.element(mark)}/click`, {});
+  /** A mouse click at the middle of the box, as WebDriver's actions give it (also inside shadow trees). */
+  async clickMarked(_mark: string, box: Box): Promise<void> {
+    const x = Math.round(box.x + box.width / 2);
+    const y = Math.round(box.y + box.height / 2);
+    await this.command('POST', '/actions', {
+      actions: [
+        {
+          type: 'pointer',
+          id: 'mouse',
+          parameters: { pointerType: 'mouse' },
+          actions: [
+            { type: 'pointerMove', x, y, origin: 'viewport', duration: 0 },
+            { type: 'pointerDown', button: 0 },
+            { type: 'pointerUp', button: 0 },
+          ],
+        },
+      ],
+    });
   }
 
   async typeInto(mark: string, text: string, enter: boolean): Promise<void> {

@@ -1,14 +1,15 @@
 // npm run bench:feed — the feed service under load:
 //  1. `events` (week 0) and `spots` on the seed town against a bare node:http server sending the same bytes;
 //  2. searches on a town of 50 000 events, and `events` reads while 16 clients search;
-//  3. `events` week 0 with 1, 2 and 4 instances on PostgreSQL against 1 instance on SQLite;
+//  3. `events` week 0 with 1, 2 and 4 instances on PostgreSQL against 1 instance on SQLite, and
+//     1 and 4 instances behind the deploy guide's nginx configuration;
 //  4. a storm of preference writes from 500 connections, each its own device, on both engines:
 //     every write answered without error and every acknowledged write read back;
 //  4b. kept `events` reads while 100 devices register per second, against the same reads alone;
 //  5. feed:notify to BENCH_DEVICES (100 000) devices against fake FCM and APNs on loopback;
 //  6. new connections while 500 keep-alive connections read `events`, against plain Fastify.
 // BENCH_SECONDS (default 10) and BENCH_CONNECTIONS (default 100) tune the measurements;
-// BENCH_ONLY=bare,search,instances,storm,registering,notify,accept runs some of them. Without PostgreSQL (no initdb)
+// BENCH_ONLY=bare,search,instances,nginx,storm,registering,notify,accept runs some of them. Without PostgreSQL (no initdb)
 // its rows are left out with a note.
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
@@ -21,12 +22,17 @@ import pg from 'pg';
 import { openDatabase } from '../src/db/database.js';
 import { buildSeedEvents, buildSeedSpots } from '../src/seed/seed.js';
 import { dateIn, townTimeZone } from '../src/time/zone.js';
+import { guideText } from '../../scripts/deploy-guide/guide.js';
+import { treeCpuSeconds } from './cpu.js';
+import { nginxBinary, selfSignedCertificate, startNginx } from '../../scripts/deploy-guide/nginx.js';
 import { freePort, postgresBinDir, startCluster, type Cluster } from '../test/postgres/cluster.js';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 100);
 const DEVICES = Number(process.env.BENCH_DEVICES ?? 100_000);
-const ONLY = new Set((process.env.BENCH_ONLY ?? 'bare,search,instances,storm,registering,notify,accept').split(','));
+const ONLY = new Set(
+  (process.env.BENCH_ONLY ?? 'bare,search,instances,nginx,storm,registering,notify,accept').split(','),
+);
 const WARM_UP_SECONDS = 2;
 const RATIO_GOAL = 0.7;
 const P99_GOAL_MS = 50;
@@ -34,6 +40,8 @@ const SEARCHING_CLIENTS = 16;
 const READING_CLIENTS = 10;
 const headers = { 'accept-encoding': 'gzip' };
 const SCALE_GOAL = 3;
+const NGINX_INSTANCES = 4;
+const NGINX_CONNECTIONS = [100, 400];
 const STORM_CONNECTIONS = 500;
 const STORM_WRITES_PER_DEVICE = 20;
 const NOTIFY_GOAL_S = 60;
@@ -46,6 +54,8 @@ const ACCEPT_GOAL_MS = 1000;
 const CORES = availableParallelism();
 /** Threads of the load generator: enough to keep four instances busy, without taking their cores. */
 const LOAD_WORKERS = Math.max(1, Math.min(4, Math.floor(CORES / 4)));
+/** TLS costs the load generator more than plain HTTP: more threads, so it is not what runs out first. */
+const NGINX_LOAD_WORKERS = Math.max(1, Math.min(6, Math.floor(CORES / 2.5)));
 
 const EVENTS_PATH = '/zeb/koppelingapp2.php?type=events&extraweeks=0&lang=nl&callback=eventsCb';
 const CASES = [
@@ -80,10 +90,14 @@ async function stop(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function measure(url: string, duration: number, options: { workers?: number; gzip?: boolean } = {}) {
+async function measure(
+  url: string,
+  duration: number,
+  options: { workers?: number; gzip?: boolean; connections?: number } = {},
+) {
   const result = await autocannon({
     url,
-    connections: CONNECTIONS,
+    connections: options.connections ?? CONNECTIONS,
     duration,
     ...(options.workers ? { workers: options.workers } : {}),
     ...(options.gzip ? { headers } : {}),
@@ -169,6 +183,85 @@ async function scaling(databases: Databases): Promise<void> {
     );
     console.log(
       `  1 instance PostgreSQL / SQLite: ${(results.get('PostgreSQL 1')! / results.get('SQLite 1')!).toFixed(2)}`,
+    );
+  }
+  console.log('');
+}
+
+/**
+ * `events` week 0 through the deploy guide's own nginx configuration (TLS, keepalive 512 to
+ * the instances) in front of 1 and of 4 instances on PostgreSQL, each instance its own
+ * process on its own port, as the guide's systemd unit runs them.
+ */
+async function behindNginx(databases: Databases): Promise<void> {
+  if (!databases.postgres || !nginxBinary()) {
+    console.log("events week 0 behind the guide's nginx: left out (needs PostgreSQL and nginx)\n");
+    return;
+  }
+  console.log(
+    `events week 0 behind the guide's nginx (${CORES} cores; load from ${NGINX_LOAD_WORKERS} threads, https)`,
+  );
+  const location = await databases.postgres('nginx');
+  const guide = guideText();
+  const tls = selfSignedCertificate();
+  const results = new Map<string, number>();
+  const started: Array<Awaited<ReturnType<typeof start>>> = [];
+  try {
+    // The first instance seeds the town; the others find it there.
+    for (let index = 0; index < NGINX_INSTANCES; index++) {
+      const port = await freePort();
+      started.push(
+        await start('./instances.ts', { env: { BENCH_DB: location, BENCH_INSTANCES: '1', BENCH_PORT: String(port) } }),
+      );
+    }
+    for (const count of [1, NGINX_INSTANCES]) {
+      const tlsPort = await freePort();
+      const nginx = await startNginx(guide, {
+        upstreams: started.slice(0, count).map(({ address }) => new URL(address).host),
+        tlsPort,
+        plainPort: await freePort(),
+        serverName: '127.0.0.1',
+        certificate: tls.certificate,
+        key: tls.key,
+      });
+      try {
+        const url = `https://127.0.0.1:${tlsPort}${EVENTS_PATH}`;
+        for (const connections of NGINX_CONNECTIONS) {
+          const options = { workers: NGINX_LOAD_WORKERS, gzip: true, connections };
+          await measure(url, WARM_UP_SECONDS, options);
+          const roots = {
+            nginx: [nginx.pid],
+            instances: started.slice(0, count).map(({ child }) => child.pid!),
+            load: [process.pid],
+          };
+          const before = treeCpuSeconds(roots);
+          const result = await measure(url, SECONDS, options);
+          const after = treeCpuSeconds(roots);
+          const cores = (name: keyof typeof roots) => ((after[name]! - before[name]!) / SECONDS).toFixed(1);
+          results.set(`${count} ${connections}`, result.requestsPerSecond);
+          console.log(
+            `  ${count} instance${count > 1 ? 's' : ' '} ${String(connections).padStart(4)} connections ${rate(result.requestsPerSecond)} req/s   p99 ${result.p99} ms   cores busy: nginx ${cores('nginx')}, instances ${cores('instances')}, load generator ${cores('load')}`,
+          );
+        }
+        const trouble = nginx
+          .errors()
+          .split('\n')
+          .filter((line) => /\[(error|alert|crit|emerg)\]/.test(line));
+        if (trouble.length > 0) console.log(`  nginx logged ${trouble.length} error(s), first: ${trouble[0]}`);
+      } finally {
+        await nginx.stop();
+      }
+    }
+  } finally {
+    await Promise.all(started.map(({ child }) => stop(child)));
+    rmSync(tls.folder, { recursive: true, force: true });
+  }
+  const enough = CORES >= 8;
+  for (const connections of NGINX_CONNECTIONS) {
+    const ratio = results.get(`${NGINX_INSTANCES} ${connections}`)! / results.get(`1 ${connections}`)!;
+    console.log(
+      `  ${NGINX_INSTANCES} instances / 1 at ${connections} connections: ${ratio.toFixed(2)} (goal ≥ ${SCALE_GOAL}` +
+        (enough ? `): ${verdict(ratio >= SCALE_GOAL)}` : `, not judged on ${CORES} cores)`),
     );
   }
   console.log('');
@@ -573,7 +666,7 @@ try {
   console.log(
     `${CONNECTIONS} connections, ${SECONDS} s per measurement, Node ${process.version}, ${CORES} cores, load average ${load}\n`,
   );
-  const needsDatabases = ['instances', 'storm', 'registering', 'notify'].some((name) => ONLY.has(name));
+  const needsDatabases = ['instances', 'nginx', 'storm', 'registering', 'notify'].some((name) => ONLY.has(name));
   if (needsDatabases && postgresBinDir()) cluster = await startCluster({ maxConnections: 200 });
   else if (needsDatabases) console.log('PostgreSQL not found (apt-get install postgresql): its rows are left out.\n');
   const databases: Databases = {
@@ -594,6 +687,7 @@ try {
     await readsWhileSearching();
   }
   if (ONLY.has('instances')) await scaling(databases);
+  if (ONLY.has('nginx')) await behindNginx(databases);
   if (ONLY.has('storm')) await storm(databases);
   if (ONLY.has('registering')) await readsWhileRegistering(databases);
   if (ONLY.has('notify')) await fanOut(databases);

@@ -12,6 +12,7 @@ import {
 } from '../platform/index.js';
 import apartmentImage from '../resources/images/apartment.png';
 import maleImage from '../resources/images/male.png';
+import { SubscribeToCategory } from '../resources/scripts/socialmedia.js';
 import { checkConnection } from '../resources/scripts/util.js';
 import { settings } from '../settings/settings.js';
 import { showAlert } from '../shell/dialogs.js';
@@ -120,6 +121,7 @@ export function restrictSpotActivities(spot: Spot): void {
 export function attachSpotCard(build: (store: Store<Spot>, options: SpotListOptions) => SpotCardView): Screen {
   const card = build(spotStore(), {
     onSpotTap: (spot, index, row) => onSpotTap(card.list.list, index, row, spot),
+    ...(ports().calendar.canSubscribe() ? { onSubscribeCategory: () => onSpotsBtnSubscribeTap() } : {}),
   });
   state.card = card;
   card.list.select.onChange((newValue, oldValue) => onSpotCategoryChange(card.list.select, newValue, oldValue));
@@ -130,6 +132,19 @@ export function attachSpotCard(build: (store: Store<Spot>, options: SpotListOpti
   });
   initSpots();
   return { element: card.element };
+}
+
+/** The id of a spot category, as the feed gives it with every spot of it; undefined when no spot has it. */
+export function categoryIdOf(spots: readonly Spot[], category: string): string | undefined {
+  const id = spots.find((spot) => String(spot.Category ?? '') === category)?.CategoryId;
+  return id === undefined || id === null ? undefined : String(id);
+}
+
+/** "Abonneren" on the list: the chosen category's activities as a calendar subscription. */
+export function onSpotsBtnSubscribeTap(): void {
+  const category = state.card?.list.select.value();
+  const id = category === undefined ? undefined : categoryIdOf(spotStore().all(), category);
+  if (id !== undefined) void SubscribeToCategory(id);
 }
 
 /** Sets the list up: options, stored category, one filter; again every 500 ms while no category is known. */

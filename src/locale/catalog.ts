@@ -99,6 +99,14 @@ export const catalog = {
   CALL: 'Bellen',
   NAVIGATE: 'Route',
   SUBSCRIBE: 'Abonneren',
+  SUBSCRIBE_CATEGORY: 'Abonneren op deze categorie',
+  MY_CALENDAR_TEXT: 'Zet je bewaarde activiteiten in je eigen agenda-programma, met een geheime link van dit toestel.',
+  MY_CALENDAR_REVOKE: 'Link intrekken',
+  MY_CALENDAR_REVOKE_ASK:
+    'Agenda-programma’s die deze link gebruiken, krijgen dan geen activiteiten meer. Een nieuw abonnement krijgt een nieuwe link.',
+  MY_CALENDAR_REVOKED: 'De link is ingetrokken.',
+  MY_CALENDAR_FAILED: 'Het abonnement kon niet worden gemaakt. Controleer je internetverbinding.',
+  MY_CALENDAR_REVOKE_FAILED: 'De link kon niet worden ingetrokken. Controleer je internetverbinding.',
   NO_INTERNET_NO_MAP: 'Maps kan niet gebruikt worden zonder internet verbinding',
   // Device actions
   AGENDA_SUCCES: 'De activiteit is succesvol in je agenda geplaatst.',

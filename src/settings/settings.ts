@@ -64,6 +64,7 @@ export type SettingKey =
   | 'zebspotsfeedtijd'
   | 'zebactivitiesfeedtijd'
   | 'mijnagenda'
+  | 'mijnagendaabonnement'
   | `filter${string}`;
 
 /** Reads a key: its text, or undefined when it was never written. */
@@ -149,6 +150,9 @@ export const settings = {
   /** The activities kept in "Mijn agenda", as JSON text. */
   keptActivities: () => read('mijnagenda'),
   setKeptActivities: (json: string) => write('mijnagenda', json),
+  /** The secret token of this device's calendar of kept activities at the feed service; "" when there is none. */
+  myCalendarToken: () => read('mijnagendaabonnement') ?? '',
+  setMyCalendarToken: (token: string) => write('mijnagendaabonnement', token),
 
   extraWeeks: () => readWholeNumber('extraWeeks'),
   setExtraWeeks: (weeks: number) => write('extraWeeks', weeks),

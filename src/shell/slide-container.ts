@@ -17,6 +17,10 @@ import type { Screen, ScreenFactory } from './screen.js';
 const MENU_TAP_MASK_TEXT = 'Laden...';
 /** Wait after a screen is shown before the menu closes, so the screen can finish updating first. */
 export const CLOSE_AFTER_PAINT_MS = 200;
+/** The text size the menu's set width is meant for. */
+const DEFAULT_FONT_PX = 16;
+/** What the open menu leaves of the content, however large the text. */
+const CONTENT_STRIP_PX = 40;
 /** A tap wobbles a few pixels; only a longer move is a drag of the content. */
 export const DRAG_MIN_PX = 8;
 
@@ -161,7 +165,8 @@ export class SlideContainer {
   readonly menu: HTMLElement;
   readonly content: HTMLElement;
 
-  private readonly width: number;
+  /** The menu's width at the default text size. */
+  private readonly baseWidth: number;
   private readonly maxDrag: number | undefined;
   private readonly side: Side;
   private readonly slideSelector: string | false;
@@ -192,7 +197,7 @@ export class SlideContainer {
     defineButton();
     defineButtons();
 
-    this.width = settings.list?.width ?? DEFAULTS.width;
+    this.baseWidth = settings.list?.width ?? DEFAULTS.width;
     this.maxDrag = settings.list?.maxDrag;
     this.side = settings.listPosition ?? 'left';
     this.slideSelector = settings.slideSelector === undefined ? DEFAULTS.slideSelector : settings.slideSelector;
@@ -215,6 +220,25 @@ export class SlideContainer {
     this.listenForDrags();
     this.setMenuReachable(false);
     becomeActive(this);
+  }
+
+  /**
+   * The open menu's width: the set width, grown with the text size so that the entries'
+   * words fit, but always leaving a strip of the content to tap and drag back.
+   */
+  private get width(): number {
+    const font = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    const scale = Number.isFinite(font) && font > DEFAULT_FONT_PX ? font / DEFAULT_FONT_PX : 1;
+    if (scale === 1) return this.baseWidth;
+    return Math.round(Math.max(this.baseWidth, Math.min(this.baseWidth * scale, window.innerWidth - CONTENT_STRIP_PX)));
+  }
+
+  /** Sizes the menu's rows and its uncovered part for the width in force. */
+  private sizeMenu(): void {
+    const width = this.width;
+    this.element.style.setProperty('--zeb-menu-width', `${width}px`);
+    const listed = this.side === 'left' && this.maxDrag ? Math.max(this.maxDrag, width) : width;
+    this.menu.style.width = `${listed}px`;
   }
 
   /** Shows the first screen (the last entry marked selected, else the first row), then starts firing events. */
@@ -281,6 +305,7 @@ export class SlideContainer {
   moveContainer(position: number, duration?: number): void {
     const time = typeof duration === 'number' ? duration : this.slideDuration;
     if (this.moveTimer) clearTimeout(this.moveTimer);
+    this.sizeMenu();
     this.setShadow(true);
     this.setMenuReachable(true);
     this.fire('slidestart', {});
@@ -632,6 +657,7 @@ export class SlideContainer {
       this.moveTimer = null;
     }
     this.content.style.transition = 'none';
+    this.sizeMenu();
     this.content.classList.add('zeb-slide-dragging');
     this.setShadow(true);
     this.setMenuReachable(true);

@@ -71,3 +71,16 @@ export function addDays(date: Date, days: number): Date {
 export function startOfDay(date: Date): Date {
   return new Date(date.getFullYear(), date.getMonth(), date.getDate());
 }
+
+/** Up to six in the morning, both ends included, a day still belongs to the evening before. */
+const SMALL_HOURS_END = '06:00';
+
+/**
+ * The last day an activity belongs to: its end day, or the day before when it ends there by
+ * six in the morning, so 22:00 till 02:00 is that evening's only (as the agenda's own day
+ * starts at six). `last` is a real "Y-m-d" on or after `first`.
+ */
+export function agendaLastDay(first: string, last: string, endTime: unknown): string {
+  const bySix = typeof endTime === 'string' && /^\d{2}:\d{2}/.test(endTime) && endTime.slice(0, 5) <= SMALL_HOURS_END;
+  return last > first && bySix ? toYmd(addDays(parseYmd(last)!, -1)) : last;
+}

@@ -107,11 +107,18 @@ const FIELD_NAMES: Record<string, string> = {
   EventLocation: 'de plaats',
   Link: 'de link',
   URL: 'de link (URL)',
+  SUMMARY: 'de titel (SUMMARY)',
+  DESCRIPTION: 'de beschrijving (DESCRIPTION)',
+  LOCATION: 'de locatie',
+  UID: 'het kenmerk (UID)',
   DTSTART: 'het begin (DTSTART)',
   DTEND: 'het einde (DTEND)',
   'RECURRENCE-ID': 'de verplaatste herhaling (RECURRENCE-ID)',
   EXDATE: 'een overgeslagen datum (EXDATE)',
   RDATE: 'een extra datum (RDATE)',
+  DURATION: 'de duur (DURATION)',
+  RRULE: 'de herhaalregel (RRULE)',
+  DUE: 'het einde (DUE)',
 };
 
 function fieldName(field: string): string {
@@ -124,7 +131,140 @@ const ASK_CALENDAR = 'Pas het aan in de agenda zelf; bij de volgende keer ophale
 
 // Reasons of one skipped calendar event (the import's own words, in English for the command line).
 const PROBLEMS: Translation[] = [
-  [/^DTSTART is missing$/, () => `Het begin (DTSTART) ontbreekt. Geef de afspraak een begintijd. ${ASK_CALENDAR}`],
+  [
+    /^(\w+) held control characters; they were left out$/,
+    (field) => `${cap(fieldName(field!))} bevatte onzichtbare stuurtekens; die zijn weggelaten.`,
+  ],
+  [
+    /^(\w+) held right-to-left override characters.*; they were left out$/,
+    (field) => `${cap(fieldName(field!))} bevatte tekens die de leesrichting omdraaien; die zijn weggelaten.`,
+  ],
+  [
+    /^(\w+) held line breaks; they were read as ", "$/,
+    (field) => `${cap(fieldName(field!))} bevatte regeleinden; die zijn gelezen als ", ".`,
+  ],
+  [
+    /^(\w+) is longer than (\d+) characters; it was (shortened|left out).*$/,
+    (field, max, how) =>
+      `${cap(fieldName(field!))} is langer dan ${max} tekens en is ${how === 'shortened' ? 'ingekort' : 'weggelaten'}. Maak het korter in de agenda.`,
+  ],
+  [
+    /^URL "(.*)" does not start with http:\/\/ or https:\/\/; it was left out$/,
+    (url) => `De link "${url}" begint niet met http:// of https:// en is weggelaten. Pas de link aan in de agenda.`,
+  ],
+  [
+    /^URL "(.*)" is a relative address; it was read as (.*)$/,
+    (url, full) => `De link "${url}" is onvolledig en is gelezen als ${full}. Controleer de link in de agenda.`,
+  ],
+  [/^DTSTART is missing.*$/, () => `Het begin (DTSTART) ontbreekt. Geef de afspraak een begintijd. ${ASK_CALENDAR}`],
+  [
+    /^DTSTART(?: "(.*)")? is no date or time, so the event has no start$/,
+    (value) =>
+      `Het begin (DTSTART)${value ? ` "${value}"` : ''} is geen datum of tijd, dus de afspraak heeft geen begin en is overgeslagen. ${ASK_CALENDAR}`,
+  ],
+  [
+    /^RECURRENCE-ID(?: "(.*)")? is no date or time; this change of one repetition was left out$/,
+    (value) =>
+      `De verplaatste herhaling (RECURRENCE-ID)${value ? ` "${value}"` : ''} is geen datum of tijd; alleen deze wijziging is overgeslagen, de rest van de reeks is overgenomen. ${ASK_CALENDAR}`,
+  ],
+  [
+    /^([A-Z-]+)(?: "(.*)")? is no date or time; the event was read without its end$/,
+    (field, value) =>
+      `${cap(fieldName(field!))}${value ? ` "${value}"` : ''} is geen datum of tijd; de afspraak is zonder einde overgenomen. ${ASK_CALENDAR}`,
+  ],
+  [
+    /^([A-Z-]+)(?: "(.*)")? is no date or time; it was left out$/,
+    (field, value) =>
+      `${cap(fieldName(field!))}${value ? ` "${value}"` : ''} is geen datum of tijd en is weggelaten. ${ASK_CALENDAR}`,
+  ],
+  [
+    /^DTSTART cannot be read, so the event has no start$/,
+    () => `Het begin (DTSTART) is onleesbaar, dus de afspraak is overgeslagen. ${ASK_CALENDAR}`,
+  ],
+  [
+    /^RECURRENCE-ID cannot be read; this change of one repetition was left out$/,
+    () =>
+      `De verplaatste herhaling (RECURRENCE-ID) is onleesbaar; alleen deze wijziging is overgeslagen, de rest van de reeks is overgenomen. ${ASK_CALENDAR}`,
+  ],
+  [
+    /^RRULE cannot be read; only the first date of the series was read$/,
+    () => `De herhaalregel (RRULE) is onleesbaar; alleen de eerste datum van de reeks is overgenomen. ${ASK_CALENDAR}`,
+  ],
+  [
+    /^(?:line (\d+)|([A-Z-]+)) cannot be read; it was left out$/,
+    (line, field) =>
+      `${line ? `Regel ${line}` : cap(fieldName(field!))} is onleesbaar en is weggelaten. ${ASK_CALENDAR}`,
+  ],
+  [
+    /^the event is not written as iCalendar asks.*$/,
+    () =>
+      `De afspraak is niet geschreven zoals iCalendar het vraagt (BEGIN en END passen niet bij elkaar) en is overgeslagen. ${ASK_CALENDAR}`,
+  ],
+  [
+    /^its repetitions \(RRULE, RDATE, EXDATE\) cannot be worked out; the event was skipped$/,
+    () =>
+      `De herhalingen (RRULE, RDATE, EXDATE) zijn niet uit te rekenen; de afspraak is overgeslagen. ${ASK_CALENDAR}`,
+  ],
+  [
+    /^time zone "(.*)" is not defined in the file and is no known zone name; its times were read as the town's$/,
+    (zone) =>
+      `De tijdzone "${zone}" is onbekend; de tijden zijn gelezen als tijden van de gemeente. Kies in de agenda een gewone tijdzone, zoals Europe/Amsterdam.`,
+  ],
+  [
+    /^VTIMEZONE(?: "(.*)")? cannot be read; its times are read as the town's$/,
+    (zone) =>
+      `De tijdzone${zone ? ` "${zone}"` : ''} in het bestand is onleesbaar; de tijden zijn gelezen als tijden van de gemeente. ${ASK_CALENDAR}`,
+  ],
+  [
+    /^repeats more than (\d+) times before the horizon.*$/,
+    (max) =>
+      `Deze reeks herhaalt zich meer dan ${max} keer vóór de dagen die worden ingelezen, op een manier die niet is over te slaan; de herhalingen zijn niet overgenomen. Laat de reeks later beginnen.`,
+  ],
+  [
+    /^SUMMARY is missing; the activity is called "(.*)"$/,
+    (title) => `De titel (SUMMARY) ontbreekt; de activiteit heet "${title}". Geef de afspraak een titel in de agenda.`,
+  ],
+  [
+    /^the calendar is not in UTF-8; it was read as (.*), as its server declares$/,
+    (encoding) =>
+      `De agenda is niet in UTF-8 geschreven; hij is gelezen als ${encoding}, zoals de server aangeeft. Controleer of letters als é en € goed overkomen.`,
+  ],
+  [
+    /^the calendar is not in UTF-8 as it should be; it was read as windows-1252.*$/,
+    () =>
+      'De agenda is niet in UTF-8 geschreven, zoals het hoort; hij is gelezen als windows-1252 (West-Europees). Controleer of letters als é en € goed overkomen.',
+  ],
+  [
+    /^URL "(.*)" is a relative address and the calendar has no web address to read it from; it was left out$/,
+    (url) =>
+      `De link "${url}" is onvolledig en de agenda heeft geen webadres om hem aan te vullen; hij is weggelaten. Gebruik een volledig webadres in de agenda.`,
+  ],
+  [
+    /^URL "(.*)" is no web address; it was left out$/,
+    (url) => `De link "${url}" is geen webadres en is weggelaten. ${ASK_CALENDAR}`,
+  ],
+  [
+    /^URL "(.*)" holds a user name before "@".*; it was left out$/,
+    (url) =>
+      `De link "${url}" bevat een gebruikersnaam vóór "@", waardoor de echte site verborgen is; hij is weggelaten. Gebruik een gewoon webadres.`,
+  ],
+  [
+    /^DESCRIPTION links to the relative address "(.*)"; it was read as (.*)$/,
+    (url, full) =>
+      `Een link in de beschrijving ("${url}") is onvolledig en is gelezen als ${full}. Controleer de link in de agenda.`,
+  ],
+  [
+    /^DESCRIPTION links to the relative address "(.*)", which cannot be followed; the link was left out$/,
+    (url) =>
+      `Een link in de beschrijving ("${url}") is onvolledig en kan niet worden gevolgd; de link is weggelaten. Gebruik een volledig webadres in de agenda.`,
+  ],
+  [
+    /^(\d+) activit(?:y|ies) with the same UID came from another calendar of this spot \((.*)\); this calendar holds them now$/,
+    (count, from) =>
+      count === '1'
+        ? `1 activiteit met dezelfde UID kwam uit een andere agenda van deze spot (${from}); deze agenda heeft hem nu.`
+        : `${count} activiteiten met dezelfde UID kwamen uit een andere agenda van deze spot (${from}); deze agenda heeft ze nu.`,
+  ],
   [
     /^([A-Z-]+) "(.*)" is no date or date-time$/,
     (field, value) => `${cap(fieldName(field!))} "${value}" is geen bestaande datum of tijd. ${ASK_CALENDAR}`,
@@ -291,9 +431,14 @@ function translate(table: Translation[], text: string): string | null {
   return null;
 }
 
-/** Why one calendar event was skipped, in Dutch. */
-export function problemText(reason: string): string {
-  return translate(PROBLEMS, reason) ?? `Deze afspraak kon niet worden overgenomen (${reason}). ${ASK_CALENDAR}`;
+/** Why one calendar event was skipped, or what was repaired in it, in Dutch. */
+export function problemText(reason: string, kind: 'skipped' | 'repaired' | 'note' = 'skipped'): string {
+  const known = translate(PROBLEMS, reason);
+  if (known) return known;
+  // A repaired event was imported: saying it could not be would send staff after nothing.
+  return kind === 'skipped'
+    ? `Deze afspraak kon niet worden overgenomen (${reason}). ${ASK_CALENDAR}`
+    : `${reason}. ${ASK_CALENDAR}`;
 }
 
 /** A calendar source's run message, in Dutch. */

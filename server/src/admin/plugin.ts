@@ -16,6 +16,7 @@ import { accountRoutes } from './routes/accounts.js';
 import { activityListRoutes } from './routes/activity-list.js';
 import { activityRoutes } from './routes/activities.js';
 import { seriesRoutes } from './routes/series.js';
+import { submissionRoutes } from './routes/submissions.js';
 import { calendarSourceRoutes } from './routes/calendar-sources.js';
 import { categoryRoutes } from './routes/categories.js';
 import { auditRoutes } from './routes/audit.js';
@@ -235,7 +236,10 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
         request,
         reply,
         'message',
-        { title: 'Fout', message: 'Dit verzoek kan niet worden verwerkt.' },
+        {
+          title: 'Fout',
+          message: 'Dit verzoek kan niet worden verwerkt. Ga terug, controleer wat u invulde en probeer het opnieuw.',
+        },
         status,
       );
     }
@@ -259,7 +263,11 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
       request,
       reply,
       'message',
-      { title: 'Fout', message: 'Er ging iets mis. Probeer het later opnieuw.' },
+      {
+        title: 'Fout',
+        message:
+          'Er ging iets mis. Probeer het over een paar minuten opnieuw; blijft het, meld het dan aan de beheerder.',
+      },
       500,
     );
   });
@@ -293,6 +301,7 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
   await app.register(activityListRoutes, { context });
   await app.register(activityRoutes, { context });
   await app.register(seriesRoutes, { context });
+  await app.register(submissionRoutes, { context });
   await app.register(spotRoutes, { context });
   await app.register(calendarSourceRoutes, { context });
   await app.register(groupRoutes, { context });

@@ -9,6 +9,8 @@ import { doneMessage } from './done.js';
 import { ADMIN_PATH } from './paths.js';
 import { spotDraftOf, type SpotDraft, type SpotImages } from './spot-form.js';
 import { SpotReader } from './store/spots.js';
+import { SpotApprovalRepository } from './store/submissions.js';
+import { problemText, runMessageText } from './catalog.js';
 import type { Errors } from './validate.js';
 
 export interface SourceForm {
@@ -50,7 +52,20 @@ export async function spotFormPage(
       tiles: { url: context.settings.tileUrl, attribution: context.settings.tileAttribution },
       maxUpload: context.settings.maxUploadBytes,
       head: `<link rel="stylesheet" href="${ADMIN_PATH}/static/leaflet/leaflet.css">`,
-      sources: page.existing ? await sources.list(page.existing.id) : [],
+      sources: page.existing
+        ? await Promise.all(
+            (await sources.list(page.existing.id)).map(async (source) => ({
+              ...source,
+              // A failed run keeps what an earlier one gave, if one ever gave anything.
+              everImported: (await sources.lastImportedAt(source.id)) !== null,
+            })),
+          )
+        : [],
+      runMessage: runMessageText,
+      problemText,
+      needsApproval: page.existing
+        ? await new SpotApprovalRepository(context.db).needsApproval(page.existing.id)
+        : false,
       sourceCategories: [...(await sources.spotCategories())].sort(),
       sourceForm,
       done: doneMessage(request.query),

@@ -181,6 +181,49 @@ function rebuildSql({ table, columns, after = '' }: Rebuilt): string {
 
 export const NEVER_REUSED_IDS_SQLITE = REBUILT.map(rebuildSql).join('\n');
 
+/** The back office's series, proposals and undoable removals, made later with plain rowids. */
+export const NEVER_REUSED_WORK_IDS_SQLITE = (
+  [
+    {
+      table: 'event_series',
+      columns: `id INTEGER PRIMARY KEY AUTOINCREMENT,
+    spot_id INTEGER NOT NULL REFERENCES spots(id) ON DELETE CASCADE,
+    rule TEXT NOT NULL,
+    first_date TEXT NOT NULL,
+    skipped TEXT NOT NULL DEFAULT '',
+    created_at TEXT NOT NULL`,
+    },
+    {
+      table: 'admin_submissions',
+      columns: `id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL CHECK (kind IN ('aanmelding', 'wijziging')),
+    status TEXT NOT NULL CHECK (status IN ('open', 'goedgekeurd', 'afgewezen')),
+    created_at TEXT NOT NULL,
+    spot_id INTEGER REFERENCES spots(id) ON DELETE CASCADE,
+    event_id INTEGER REFERENCES events(id) ON DELETE SET NULL,
+    draft TEXT NOT NULL,
+    contact_name TEXT NOT NULL DEFAULT '',
+    contact_email TEXT NOT NULL DEFAULT '',
+    user_id INTEGER REFERENCES admin_users(id) ON DELETE SET NULL,
+    decided_at TEXT,
+    decided_by TEXT,
+    reply TEXT NOT NULL DEFAULT '',
+    mail_error TEXT`,
+      after: 'CREATE INDEX admin_submissions_status ON admin_submissions(status, created_at);',
+    },
+    {
+      table: 'admin_removed_events',
+      columns: `id INTEGER PRIMARY KEY AUTOINCREMENT,
+    removed_at TEXT NOT NULL,
+    user_id INTEGER REFERENCES admin_users(id) ON DELETE CASCADE,
+    records TEXT NOT NULL`,
+      after: 'CREATE INDEX admin_removed_events_at ON admin_removed_events(removed_at);',
+    },
+  ] satisfies Rebuilt[]
+)
+  .map(rebuildSql)
+  .join('\n');
+
 /** Tables whose ids the service chose itself until now: they get an identity from their highest id on. */
 const CONTENT_TABLES = ['categories', 'spots', 'event_groups', 'events'] as const;
 

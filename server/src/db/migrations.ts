@@ -1,7 +1,7 @@
 // Schema changes in order; the database records how many have run. A change is one text of
 // SQL both engines read alike, or `{ sqlite, postgres }` where they differ.
 import type { Migration } from './engine.js';
-import { NEVER_REUSED_IDS_POSTGRES, NEVER_REUSED_IDS_SQLITE } from './migrations-ids.js';
+import { NEVER_REUSED_IDS_POSTGRES, NEVER_REUSED_IDS_SQLITE, NEVER_REUSED_WORK_IDS_SQLITE } from './migrations-ids.js';
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -437,6 +437,15 @@ export const MIGRATIONS: readonly Migration[] = [
     fingerprint TEXT PRIMARY KEY,
     sent_at BIGINT NOT NULL
   );
+  `,
+  // The back office's series, proposals and undoable removals keep their ids too (SQLite;
+  // PostgreSQL's identities never go back).
+  { sqlite: NEVER_REUSED_WORK_IDS_SQLITE, postgres: '' },
+  // The log's filter lists who and which kinds of record it holds; without these indexes
+  // each page read every entry with its old and new values to find out.
+  `
+  CREATE INDEX admin_audit_user ON admin_audit(user_email);
+  CREATE INDEX admin_audit_type ON admin_audit(record_type, record_id);
   `,
 ];
 

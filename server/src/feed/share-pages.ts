@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ENTRY_PATHS, pathOf, readAppPath, type AppAddress } from '../../../src/model/addresses.js';
 import { BuiltPages } from '../http/hardening.js';
 import { htmlToText } from '../text/fold.js';
+import { databaseTrouble, type DatabaseTrouble } from '../db/trouble.js';
 import type { FeedRepository } from './repository.js';
 import { NO_STORE } from './routes.js';
 import { UPLOADS_PATH } from './uploads.js';
@@ -163,13 +164,22 @@ export function appPages(options: SharePageOptions) {
         return reply.header('Cache-Control', SHARE_PAGE_CACHE_CONTROL).redirect(clean, 301);
       }
     }
-    const tags = address ? await tagsOf(address) : null;
+    let tags: PageTags | null = null;
+    let trouble: DatabaseTrouble | undefined;
+    try {
+      tags = address ? await tagsOf(address) : null;
+    } catch (error) {
+      // The database is away: the app still opens (on the copy it keeps), without a preview.
+      trouble = databaseTrouble(error);
+      if (!trouble) throw error;
+      reply.header('Retry-After', String(trouble.retryAfter));
+    }
     const found = address !== null && (address.kind === 'entry' || tags !== null);
     const { html, policy } = pages.of(indexPath);
     return reply
-      .code(found ? 200 : 404)
+      .code(trouble ? 503 : found ? 200 : 404)
       .type('text/html; charset=utf-8')
-      .header('Cache-Control', found ? SHARE_PAGE_CACHE_CONTROL : NO_STORE)
+      .header('Cache-Control', found && !trouble ? SHARE_PAGE_CACHE_CONTROL : NO_STORE)
       .header('Content-Security-Policy', policy)
       .send(injectTags(html, tags, requestOrigin(request, options.publicUrl)));
   };

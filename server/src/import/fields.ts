@@ -67,14 +67,16 @@ const BREAK_AFTER_TAG = new RegExp(`(<${BLOCK_EDGE}>)[ \\t]*\\n`, 'gi');
 const BREAK_BEFORE_TAG = new RegExp(`\\n[ \\t]*(?=<${BLOCK_EDGE}>)`, 'gi');
 
 /** The description as the feed's HTML: markup sanitised with the back office's rules, text kept with its line breaks. */
-export function description(value: string, repaired: Repaired): string {
+export function description(value: string, repaired: Repaired, base: string | null = null): string {
   let text = value.replace(/\r\n?/g, '\n').trim();
   if (!text) return '';
   text = withoutHidden('DESCRIPTION', text, repaired);
   let html: string;
   if (holdsMarkup(text)) {
-    html = sanitizeDescription(
-      text.replace(BREAK_AFTER_TAG, '$1').replace(BREAK_BEFORE_TAG, '').replace(/\n/g, '<br>'),
+    html = absoluteLinks(
+      sanitizeDescription(text.replace(BREAK_AFTER_TAG, '$1').replace(BREAK_BEFORE_TAG, '').replace(/\n/g, '<br>')),
+      base,
+      repaired,
     );
   } else {
     html = plainTextToHtml(text);
@@ -88,6 +90,34 @@ export function description(value: string, repaired: Repaired): string {
   }
   repaired(`DESCRIPTION is longer than ${MAX_DESCRIPTION} characters; it was shortened`);
   return html;
+}
+
+const HREF = /<a href="([^"]*)"/g;
+
+/**
+ * Links in the description as the app can follow them: a relative one would open within the
+ * app, so it is read from the calendar's address, or loses its address for a file.
+ */
+function absoluteLinks(html: string, base: string | null, repaired: Repaired): string {
+  return html.replace(HREF, (whole, href: string) => {
+    if (/^(?:https?|mailto|tel):/i.test(href)) return whole;
+    const written = href.replace(/&amp;/g, '&');
+    if (base) {
+      try {
+        const url = new URL(written, base);
+        repaired(
+          `DESCRIPTION links to the relative address "${shorten(written, 80)}"; it was read as ${shorten(url.href, 120)}`,
+        );
+        return `<a href="${url.href.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"`;
+      } catch {
+        // not an address at all: left out below
+      }
+    }
+    repaired(
+      `DESCRIPTION links to the relative address "${shorten(written, 80)}", which cannot be followed; the link was left out`,
+    );
+    return '<a';
+  });
 }
 
 /** The event's web address: relative ones resolved against the calendar's own address, others that cannot be followed left out. */

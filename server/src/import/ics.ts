@@ -114,12 +114,13 @@ function describeNonCalendar(first: string): string {
 
 /** Whether the text starts as an iCalendar file does, whatever the file is called. */
 export function looksLikeCalendar(text: string): boolean {
-  return /^\uFEFF?\s*BEGIN:VCALENDAR\s*$/im.test(
-    text
-      .slice(0, 2000)
-      .split(/\r\n|\r|\n/)
-      .find((line) => line.trim()) ?? '',
-  );
+  // The byte order mark as text, or as its UTF-8 bytes read one by one.
+  const first = text
+    .slice(0, 2000)
+    .replace(/^(?:\uFEFF|\u00EF\u00BB\u00BF)/, '')
+    .split(/\r\n|\r|\n/)
+    .find((line) => line.trim());
+  return /^\s*BEGIN:VCALENDAR\s*$/i.test(first ?? '');
 }
 
 /** The VEVENT and VTIMEZONE blocks of the calendar; throws NotACalendarError. */
@@ -586,7 +587,7 @@ function textsOf(component: ICAL.Component, parsed: ParsedEvent, context: Expand
     }
     texts = {
       title,
-      description: description(textOf(component, 'description'), repaired),
+      description: description(textOf(component, 'description'), repaired, context.baseUrl),
       categories: categoriesOf(component),
       location: oneLine('LOCATION', textOf(component, 'location'), repaired),
       link: link(textOf(component, 'url'), context.baseUrl, repaired),

@@ -22,6 +22,11 @@ beforeAll(async () => {
          '2026-05-01T09:00:00Z')`,
       [spot],
     );
+  // Proposal 1: an activity the public submitted.
+  await f.db.run(
+    `INSERT INTO admin_submissions (kind, status, created_at, draft, contact_name, contact_email)
+     VALUES ('aanmelding', 'open', '2026-05-01T09:00:00Z', '{}', 'Anna', 'anna@example.org')`,
+  );
   // Series 1 holds activity 10 of spot 1, series 2 activity 20 of spot 2.
   for (const [spot, event, day] of [
     [1, 10, '2026-05-02'],
@@ -100,6 +105,13 @@ const ROUTES: Array<[string, string, Rule, Record<string, string | string[]>?]> 
   ['POST', '/beheer/spots/2/agendas', TOWN, { address: '' }],
   ['POST', '/beheer/spots/1/agendas/1/ophalen', SIGNED_IN],
   ['POST', '/beheer/spots/2/agendas/2/ophalen', TOWN],
+  ['GET', '/beheer/aanmelden', EVERYONE],
+  ['POST', '/beheer/aanmelden', EVERYONE, { title: '' }],
+  ['GET', '/beheer/aanmeldingen', TOWN],
+  ['GET', '/beheer/aanmeldingen/1', TOWN],
+  ['POST', '/beheer/aanmeldingen/1', TOWN, { actie: 'voorbeeld' }],
+  ['POST', '/beheer/aanmeldingen/selectie', TOWN, { actie: 'geen' }],
+  ['POST', '/beheer/spots/1/goedkeuring', TOWN, { needsApproval: '' }],
   ['GET', '/beheer/categorieen', TOWN],
   ['POST', '/beheer/categorieen', TOWN, { name: '' }],
   ['POST', '/beheer/categorieen/4', TOWN, { name: '' }],
@@ -111,6 +123,7 @@ const ROUTES: Array<[string, string, Rule, Record<string, string | string[]>?]> 
   ['POST', '/beheer/groepen/1', TOWN, { name: '' }],
   ['GET', '/beheer/logboek', BEHEERDER],
   ['GET', '/beheer/notificaties', SIGNED_IN],
+  ['GET', '/beheer/notificaties/activiteiten', SIGNED_IN],
   ['POST', '/beheer/notificaties', SIGNED_IN, { message: '' }],
   ['POST', '/beheer/notificaties', TOWN, { message: 'Hallo', target: 'all' }],
   ['POST', '/beheer/notificaties', TOWN, { message: 'Hallo', target: 'spot', spot: '2' }],

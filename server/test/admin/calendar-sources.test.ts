@@ -104,3 +104,21 @@ it("keeps an organisation away from another spot's calendars, by any address", a
   }
   expect(await new CalendarSourceRepository(f.db).get(other!.id)).toBeDefined();
 });
+
+it('shows staff what was repaired and what was skipped, each once per event', async () => {
+  events = [
+    'BEGIN:VEVENT\r\nUID:expo\r\nDTSTART;VALUE=DATE:20260510\r\nRRULE:FREQ=DAILY;COUNT=5\r\n' +
+      'SUMMARY:Expositie\r\nLOCATION:Havenstraat 1\\nZeebeek\r\nEND:VEVENT',
+    'BEGIN:VEVENT\r\nUID:leeg\r\nSUMMARY:Zonder begin\r\nEND:VEVENT',
+  ];
+  await f.as.redacteur.get('/beheer/spots/1');
+  await f.as.redacteur.post('/beheer/spots/1/agendas', { address: `${base}/expo.ics` });
+  const page = (await f.as.redacteur.get('/beheer/spots/1')).text;
+  expect(page).toContain('5 nieuw, 0 gewijzigd, 0 verwijderd, 0 afgelast, 1 overgeslagen.');
+  expect(page).toContain('Meldingen bij het inlezen (2)');
+  // Said in Dutch, with what to do.
+  expect(page.match(/Hersteld, regel \d+ \(Expositie\): De locatie bevatte regeleinden/g)).toHaveLength(1);
+  expect(page).toMatch(/Overgeslagen, regel \d+ \(Zonder begin\): Het begin \(DTSTART\) ontbreekt/);
+  expect(page).toContain('Het begin (DTSTART) ontbreekt. Geef de afspraak een begintijd.');
+  expect(page).not.toContain('is missing');
+});

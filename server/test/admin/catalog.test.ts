@@ -60,6 +60,62 @@ describe('calendar reasons in Dutch', () => {
     expect(problemText(reason)).toMatch(expected);
   });
 
+  it.each([
+    ['DTSTART "morgen" is no date or time, so the event has no start', /^Het begin \(DTSTART\) "morgen" is geen datum/],
+    [
+      'RECURRENCE-ID "20261345" is no date or time; this change of one repetition was left out',
+      /alleen deze wijziging is overgeslagen/,
+    ],
+    [
+      'DTEND "morgen" is no date or time; the event was read without its end',
+      /^Het einde \(DTEND\) "morgen".*zonder einde/,
+    ],
+    ['EXDATE "x" is no date or time; it was left out', /^Een overgeslagen datum \(EXDATE\) "x" .* weggelaten/],
+    ['RRULE cannot be read; only the first date of the series was read', /^De herhaalregel \(RRULE\) is onleesbaar/],
+    ['DURATION cannot be read; it was left out', /^De duur \(DURATION\) is onleesbaar/],
+    ['line 12 cannot be read; it was left out', /^Regel 12 is onleesbaar/],
+    ['its repetitions (RRULE, RDATE, EXDATE) cannot be worked out; the event was skipped', /zijn niet uit te rekenen/],
+    [
+      'time zone "Nergens/Tijd" is not defined in the file and is no known zone name; its times were read as the town\'s',
+      /^De tijdzone "Nergens\/Tijd" is onbekend; de tijden zijn gelezen/,
+    ],
+    ['LOCATION held line breaks; they were read as ", "', /^De locatie bevatte regeleinden/],
+    [
+      'SUMMARY is longer than 200 characters; it was shortened to "Een…"',
+      /^De titel \(SUMMARY\) is langer dan 200 tekens en is ingekort/,
+    ],
+    ['SUMMARY is missing; the activity is called "Activiteit zonder titel"', /heet "Activiteit zonder titel"/],
+    [
+      'URL "/c/calendar" is a relative address and the calendar has no web address to read it from; it was left out',
+      /^De link "\/c\/calendar" is onvolledig/,
+    ],
+    [
+      'URL "https://a.example@b.example/" holds a user name before "@", which disguises the real host; it was left out',
+      /gebruikersnaam vóór "@"/,
+    ],
+    ['DESCRIPTION links to the relative address "/x"; it was read as https://club.example/x', /gelezen als https:/],
+    [
+      'the calendar is not in UTF-8 as it should be; it was read as windows-1252 (Western European)',
+      /^De agenda is niet in UTF-8 geschreven/,
+    ],
+    [
+      '2 activities with the same UID came from another calendar of this spot (/data/agenda.ics); this calendar holds them now',
+      /^2 activiteiten met dezelfde UID kwamen uit een andere agenda/,
+    ],
+    [
+      'repeats more than 50000 times before the horizon in a way that cannot be skipped ahead; its repetitions were not read',
+      /^Deze reeks herhaalt zich meer dan 50000 keer/,
+    ],
+  ])('repaired or skipped "%s"', (reason, expected) => {
+    const text = problemText(reason);
+    expect(text).toMatch(expected);
+    expect(text).not.toMatch(/\b(the|is no|was|were|read as)\b/);
+  });
+
+  it('does not say a repaired event was not taken over when its reason is new', () => {
+    expect(problemText('something new', 'repaired')).not.toMatch(/niet worden overgenomen/);
+  });
+
   it('keeps an unknown reason visible and still says what to do', () => {
     expect(problemText('something new')).toMatch(/\(something new\)\. Pas het aan in de agenda/);
     expect(runMessageText('')).toBe('');

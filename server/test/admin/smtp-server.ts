@@ -8,6 +8,42 @@ export interface ReceivedMail {
   data: string;
 }
 
+function quotedPrintable(text: string): string {
+  const bytes: number[] = [];
+  const joined = text.replace(/=\r\n/g, '');
+  for (let index = 0; index < joined.length; index++) {
+    if (joined[index] === '=' && /^[0-9A-F]{2}$/i.test(joined.slice(index + 1, index + 3))) {
+      bytes.push(parseInt(joined.slice(index + 1, index + 3), 16));
+      index += 2;
+    } else bytes.push(...Buffer.from(joined[index]!));
+  }
+  return Buffer.from(bytes).toString('utf8');
+}
+
+/** A header's value with encoded words (=?UTF-8?Q?…?= and =?UTF-8?B?…?=) decoded. */
+export function header(mail: ReceivedMail, name: string): string {
+  const head = mail.data.split('\r\n\r\n', 1)[0]!.replace(/\r\n[ \t]+/g, ' ');
+  const line = head.split('\r\n').find((entry) => entry.toLowerCase().startsWith(`${name.toLowerCase()}:`));
+  const value = line ? line.slice(name.length + 1).trim() : '';
+  return value
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?utf-8\?([QB])\?([^?]*)\?=/gi, (_, kind: string, text: string) =>
+      kind.toUpperCase() === 'B'
+        ? Buffer.from(text, 'base64').toString('utf8')
+        : quotedPrintable(text.replace(/_/g, ' ')),
+    );
+}
+
+/** The message's text, its transfer encoding undone. */
+export function bodyText(mail: ReceivedMail): string {
+  const at = mail.data.indexOf('\r\n\r\n');
+  const body = mail.data.slice(at + 4);
+  const encoding = header(mail, 'Content-Transfer-Encoding').toLowerCase();
+  if (encoding === 'quoted-printable') return quotedPrintable(body);
+  if (encoding === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  return body;
+}
+
 export interface SmtpServer {
   url: string;
   received: ReceivedMail[];

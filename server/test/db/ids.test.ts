@@ -113,15 +113,36 @@ describe('a deleted activity', () => {
 });
 
 describe('back-office records', () => {
-  it('give a new account a new id after the newest account was deleted', async () => {
-    const db = await fixtureDatabase([], []);
-    const add = async (email: string) => {
-      await db.run("INSERT INTO admin_users (email, role, created_at) VALUES (?, 'redacteur', '2026-01-01')", [email]);
-      return (await db.get<{ id: number }>('SELECT id FROM admin_users WHERE email = ?', [email]))!.id;
+  it.each([
+    [
+      'accounts',
+      "INSERT INTO admin_users (email, role, created_at) VALUES (?, 'redacteur', '2026-01-01')",
+      'admin_users',
+    ],
+    [
+      'undoable removals',
+      "INSERT INTO admin_removed_events (removed_at, records) VALUES ('2026-01-01', ?)",
+      'admin_removed_events',
+    ],
+    [
+      'series',
+      "INSERT INTO event_series (spot_id, rule, first_date, created_at) VALUES (1, ?, '2026-01-01', '2026-01-01')",
+      'event_series',
+    ],
+    [
+      'proposals',
+      "INSERT INTO admin_submissions (kind, status, created_at, draft) VALUES ('aanmelding', 'open', '2026-01-01', ?)",
+      'admin_submissions',
+    ],
+  ])('give new %s a new id after the newest was deleted', async (_kind, insert, table) => {
+    const db = await fixtureDatabase([fixtureSpot(1)], []);
+    const add = async (text: string) => {
+      await db.run(insert, [text]);
+      return (await db.get<{ id: number }>(`SELECT max(id) AS id FROM ${table}`))!.id;
     };
     await add('a@zeebeek.example');
     const newest = await add('b@zeebeek.example');
-    await db.run('DELETE FROM admin_users WHERE id = ?', [newest]);
+    await db.run(`DELETE FROM ${table} WHERE id = ?`, [newest]);
     expect(await add('c@zeebeek.example')).toBeGreaterThan(newest);
   });
 });

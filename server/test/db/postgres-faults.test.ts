@@ -2,6 +2,9 @@
 // listener that went silent. A cluster of this file's own, since these faults would hit
 // every other test file on the shared one.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentWriter } from '../../src/db/content.js';
@@ -243,7 +246,12 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
   describe('a stopped database', () => {
     let server: RunningServer;
     beforeAll(async () => {
-      server = await startServer({ db: await fixtureDatabaseUrl(), seed: false, now: () => NOW });
+      const dist = mkdtempSync(join(tmpdir(), 'zeb-dist-'));
+      writeFileSync(
+        join(dist, 'index.html'),
+        '<!doctype html><html><head><title>ZEB</title></head><body></body></html>',
+      );
+      server = await startServer({ db: await fixtureDatabaseUrl(), seed: false, now: () => NOW, distDir: dist });
     });
     afterAll(async () => {
       await cluster.control('start').catch(() => undefined);
@@ -289,6 +297,16 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
           expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
           expect(response.headers.get('cache-control')).toBe('no-store');
         }
+        // A shared link still opens the app, which shows the agenda it keeps, without a preview.
+        const shared = await get('/activiteit/3');
+        expect(shared.status).toBe(503);
+        expect(shared.headers.get('retry-after')).toBe('5');
+        expect(await shared.text()).toContain('<title>ZEB</title>');
+        // Someone opening an invite link in the back office is asked to try again, not shown an error.
+        const page = await get(`/beheer/uitnodiging/${'a'.repeat(43)}`);
+        expect(page.status).toBe(503);
+        expect(page.headers.get('retry-after')).toBe('5');
+        expect(await page.text()).toContain('Probeer het over enkele seconden opnieuw');
         // The app reads Retry-After from another origin, to send the write again.
         const write = await get(refused[1]!, { headers: { Origin: 'https://app.zeebeek.example' } });
         expect(write.headers.get('access-control-expose-headers')).toContain('Retry-After');
@@ -337,6 +355,64 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
         await server.close();
       }
     }, 60_000);
+
+    it('answers every request in time when the connections it holds stop answering', async () => {
+      const url = await fixtureDatabaseUrl();
+      const server = await startServer({ db: url, seed: false, now: () => NOW });
+      // Reads at once, so the pool holds several connections.
+      await Promise.all([1, 2, 3, 4].map((id) => server.feed(`type=getevent&eventid=${id}`)));
+      expect((await server.feed('type=events&extraweeks=0')).status).toBe(200);
+      const backends = (
+        await adminQuery<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = $1', [
+          new URL(url).pathname.slice(1),
+        ])
+      ).map((row) => row.pid);
+      // Every connection it has goes silent at once, as behind a cut network; new ones still work.
+      for (const pid of backends) process.kill(pid, 'SIGSTOP');
+      const answers: Array<{ query: string; status: number; ms: number }> = [];
+      try {
+        const end = performance.now() + 9_000;
+        for (let round = 0; performance.now() < end; round++) {
+          for (const query of [
+            'type=events&extraweeks=0',
+            'type=getevent&eventid=2',
+            `type=UpdatePushForSpot&deviceid=silent-${round}&spotid=push1&value=true`,
+          ]) {
+            const started = performance.now();
+            const response = await server.feed(query);
+            await response.arrayBuffer();
+            answers.push({ query, status: response.status, ms: performance.now() - started });
+          }
+        }
+      } finally {
+        for (const pid of backends) process.kill(pid, 'SIGCONT');
+        await server.close();
+      }
+      expect(answers.filter(({ ms }) => ms > 11_000)).toEqual([]);
+      // The reads it kept are given, fresh or stale; a write gets through or is refused for now.
+      expect(answers.filter(({ query, status }) => !query.includes('Update') && status !== 200)).toEqual([]);
+      expect(answers.filter(({ status }) => status !== 200 && status !== 503)).toEqual([]);
+    }, 60_000);
+
+    it('does not keep a stopping instance waiting for a database that no longer answers', async () => {
+      const url = await fixtureDatabaseUrl();
+      const server = await startServer({ db: url, seed: false, now: () => NOW });
+      expect((await server.feed('type=getevent&eventid=1')).status).toBe(200);
+      const backends = (
+        await adminQuery<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = $1', [
+          new URL(url).pathname.slice(1),
+        ])
+      ).map((row) => row.pid);
+      expect(backends.length).toBeGreaterThan(1);
+      for (const pid of backends) process.kill(pid, 'SIGSTOP');
+      try {
+        const started = performance.now();
+        await server.close();
+        expect(performance.now() - started).toBeLessThan(10_000);
+      } finally {
+        for (const pid of backends) process.kill(pid, 'SIGCONT');
+      }
+    }, 30_000);
   });
 
   describe('a server with every connection in use', () => {

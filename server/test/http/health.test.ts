@@ -55,6 +55,7 @@ describe('Strict-Transport-Security', () => {
       try {
         for (const path of ['/zeb/koppelingapp2.php?type=events&extraweeks=0', '/beheer/inloggen', '/healthz']) {
           const response = await fetch(`${server.url}${path}`);
+          await response.arrayBuffer();
           expect({ path, hsts: response.headers.get('strict-transport-security') }).toEqual({ path, hsts: expected });
         }
       } finally {
@@ -83,6 +84,7 @@ describe('cross-origin requests', () => {
         method: 'OPTIONS',
         headers: { Origin: 'https://elsewhere.example', 'Access-Control-Request-Method': 'GET' },
       });
+      await response.arrayBuffer();
       expect(response.headers.get('access-control-allow-origin')).toBe(allowed);
       if (allowed === null) expect(response.status).not.toBe(204);
     } finally {

@@ -39,6 +39,31 @@ describe('descriptions', () => {
   });
 
   it.each([
+    [null, '<a rel="noopener">de site</a>', /which cannot be followed; the link was left out$/],
+    [
+      'https://club.example/agenda/club.ics',
+      '<a href="https://club.example/leden?a=1&amp;b=2" rel="noopener">de site</a>',
+      /it was read as https:\/\/club.example\/leden\?a=1&b=2$/,
+    ],
+  ])('resolves a relative link in a description from the calendar at %s, or leaves it out', (baseUrl, link, reason) => {
+    const result = read(
+      calendar(
+        'BEGIN:VEVENT',
+        'UID:a',
+        'DTSTART:20260310T200000',
+        'SUMMARY:A',
+        'DESCRIPTION:<p>Zie <a href="/leden?a=1&amp;b=2">de site</a></p>',
+        'END:VEVENT',
+      ),
+      { baseUrl },
+    );
+    expect(result.occurrences[0]!.description).toBe(`<p>Zie ${link}</p>`);
+    expect(result.problems).toEqual([
+      expect.objectContaining({ kind: 'repaired', reason: expect.stringMatching(reason) }),
+    ]);
+  });
+
+  it.each([
     ['line breaks beside tags are not doubled', 'Eerste<br>\\nTweede', 'Eerste<br />Tweede'],
     ['line breaks between markup become breaks', '<b>Let op</b>\\nzaal 2', '<b>Let op</b><br />zaal 2'],
     ['a stray "<" in text stays text', 'Leeftijd < 12 gratis', '<p>Leeftijd &#60; 12 gratis</p>'],

@@ -212,10 +212,15 @@ describe('importing an iCalendar file', () => {
     expect(await count(db, 'calendar_sources')).toBe(1);
   });
 
-  it.each(['agenda.ical', 'agenda.txt', 'agenda'])('reads %s as a calendar by its content', async (name) => {
+  it.each([
+    ['agenda.ical', ''],
+    ['agenda.txt', ''],
+    ['agenda', ''],
+    ['agenda.txt', '\uFEFF'],
+  ])('reads %s as a calendar by its content (%j before it)', async (name, mark) => {
     const db = await seeded();
     const dir = mkdtempSync(join(tmpdir(), 'zeb-ics-'));
-    writeFileSync(join(dir, name), agenda);
+    writeFileSync(join(dir, name), Buffer.concat([Buffer.from(mark), agenda]));
     const report = await importTownFile(db, join(dir, name), { spotId: 27, ...june });
     expect(report).toMatchObject({ imported: true, events: 2 });
   });

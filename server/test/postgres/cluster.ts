@@ -2,7 +2,17 @@
 // free loopback port, started as an unprivileged user when we are root (PostgreSQL
 // refuses root), stopped and removed at the end.
 import { execFile, execFileSync, spawnSync } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -51,7 +61,15 @@ export function freePort(): Promise<number> {
   });
 }
 
-export async function startCluster(options: { maxConnections?: number } = {}): Promise<Cluster> {
+export interface ClusterOptions {
+  maxConnections?: number;
+  /** The superuser's name (default `zeb`); the deploy guide's check needs `zeb` as an ordinary role. */
+  superuser?: string;
+  /** pg_hba.conf lines put before initdb's own (which trust every local connection). */
+  hbaLines?: string[];
+}
+
+export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
   const bin = postgresBinDir();
   if (!bin) throw new Error('PostgreSQL is not installed (no initdb found); apt-get install -y postgresql');
   const asRoot = process.getuid?.() === 0;
@@ -77,9 +95,14 @@ export async function startCluster(options: { maxConnections?: number } = {}): P
   };
 
   const port = await freePort();
+  const superuser = options.superuser ?? CLUSTER_USER;
   let settings = '';
   try {
-    run('initdb', ['-D', data, '-U', CLUSTER_USER, '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+    run('initdb', ['-D', data, '-U', superuser, '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '--no-sync']);
+    if (options.hbaLines) {
+      const hba = join(data, 'pg_hba.conf');
+      writeFileSync(hba, `${options.hbaLines.join('\n')}\n${readFileSync(hba, 'utf8')}`);
+    }
     settings = [
       `-p ${port}`,
       '-c listen_addresses=127.0.0.1',
@@ -95,7 +118,7 @@ export async function startCluster(options: { maxConnections?: number } = {}): P
     rmSync(root, { recursive: true, force: true });
     throw error;
   }
-  const urlOf = (name: string) => `postgres://${CLUSTER_USER}@127.0.0.1:${port}/${name}`;
+  const urlOf = (name: string) => `postgres://${superuser}@127.0.0.1:${port}/${name}`;
   const control = (action: 'restart' | 'stop' | 'start', mode: 'fast' | 'immediate' = 'fast') => {
     const args = ['-D', data, '-l', log, '-w', '-t', '60'];
     if (action !== 'stop') args.push('-o', settings);

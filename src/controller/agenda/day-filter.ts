@@ -1,7 +1,7 @@
 // Which activities the agenda shows for a day: those of a category switched on
 // whose days, from `Date` to `EndDate`, include it. A night that ends in the small
 // hours belongs to the evening before, as the agenda's own day does until six.
-import { addDays, isYmd, parseYmd, toYmd } from '../../util/dates.js';
+import { agendaLastDay, isYmd } from '../../util/dates.js';
 import type { Activity } from '../../model/records.js';
 
 interface DaysEntry {
@@ -11,14 +11,6 @@ interface DaysEntry {
   days: { first: string; last: string } | null;
 }
 
-/** Up to six in the morning, both ends included, a day still belongs to the evening before. */
-const SMALL_HOURS_END = '06:00';
-
-/** An end time from midnight up to six: HH:MM. */
-function endsInSmallHours(endTime: unknown): boolean {
-  return typeof endTime === 'string' && /^\d{2}:\d{2}/.test(endTime) && endTime.slice(0, 5) <= SMALL_HOURS_END;
-}
-
 // The filter runs over the whole week on every tap and every re-run; checking a
 // record's two dates once keeps each run to plain text comparisons.
 const checkedDays = new WeakMap<Activity, DaysEntry>();
@@ -26,11 +18,10 @@ const checkedDays = new WeakMap<Activity, DaysEntry>();
 function readDays(activity: Activity): { first: string; last: string } | null {
   const first = activity.Date;
   if (!isYmd(first)) return null;
-  let last = isYmd(activity.EndDate) ? activity.EndDate : first;
+  const last = isYmd(activity.EndDate) ? activity.EndDate : first;
   if (last < first) return null;
   // 22:00 till 02:00 the next day is that evening's, not the next day's too.
-  if (last > first && endsInSmallHours(activity.EndTime)) last = toYmd(addDays(parseYmd(last)!, -1));
-  return { first, last };
+  return { first, last: agendaLastDay(first, last, activity.EndTime) };
 }
 
 /** The activity's first and last day in the agenda; null when it passes no day at all. */

@@ -22,11 +22,13 @@ import {
 } from './rules.js';
 import { cancelReminder, keepControl } from './keep.js';
 import { followInHistory } from '../links/links.js';
+import { hasMyCalendar, onMyCalendarChanged, revokeMyAgendaCalendar, subscribeMyAgenda } from './calendar-feed.js';
 
 const state = {
   card: null as MyAgendaCard | null,
   detail: null as { element: HTMLElement; destroy(): void } | null,
   unsubscribe: null as (() => void) | null,
+  calendarListener: null as (() => void) | null,
   now: () => new Date(),
 };
 
@@ -213,10 +215,16 @@ export async function openKept(id: string): Promise<void> {
 export async function createMyAgendaScreen(): Promise<Screen> {
   const { createMyAgendaCard } = await import('../../view/my-agenda/my-agenda.js');
   const card = createMyAgendaCard({
+    calendar: ports().calendar.canSubscribe()
+      ? { onSubscribe: () => void subscribeMyAgenda(), onRevoke: () => void revokeMyAgendaCalendar() }
+      : undefined,
     onRowTap: (id) => void openKept(id),
     onReminderChange: (id, choice) => chooseReminder(id, choice),
   });
   state.card = card;
+  card.setSubscribed(hasMyCalendar());
+  state.calendarListener?.();
+  state.calendarListener = onMyCalendarChanged(() => card.setSubscribed(hasMyCalendar()));
   state.unsubscribe?.();
   state.unsubscribe = Kept.subscribe(draw);
   draw();
@@ -248,6 +256,8 @@ export function resetMyAgenda(): void {
   state.detail = null;
   state.unsubscribe?.();
   state.unsubscribe = null;
+  state.calendarListener?.();
+  state.calendarListener = null;
   state.card = null;
   state.now = () => new Date();
   refreshing = null;

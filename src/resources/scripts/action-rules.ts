@@ -131,15 +131,32 @@ export function activityUid(eventId: unknown, feedBaseUrl: string): string | und
   return `activiteit-${id}@${host.toLowerCase()}`;
 }
 
+/** webcal: on the feed service's host and path, then the calendar's own path; undefined without a web address. */
+function webcalAddress(feedBaseUrl: string, path: string): string | undefined {
+  const base = /^https?:\/\/([^/?#\s]+)(\/[^?#\s]*)?$/i.exec(feedBaseUrl.trim());
+  return base ? `webcal://${base[1]}${(base[2] ?? '').replace(/\/+$/, '')}${path}` : undefined;
+}
+
+const RECORD_ID = /^[1-9][0-9]{0,11}$/;
+
 /**
  * The webcal: address of the spot's calendar feed on the feed service, for a calendar
  * program to subscribe to; undefined without a spot id or a web address of the service.
  */
 export function spotCalendarAddress(spotId: unknown, feedBaseUrl: string): string | undefined {
   const id = String(spotId ?? '').trim();
-  const base = /^https?:\/\/([^/?#\s]+)(\/[^?#\s]*)?$/i.exec(feedBaseUrl.trim());
-  if (!/^[1-9][0-9]{0,11}$/.test(id) || !base) return undefined;
-  return `webcal://${base[1]}${(base[2] ?? '').replace(/\/+$/, '')}/ics/spot/${id}.ics`;
+  return RECORD_ID.test(id) ? webcalAddress(feedBaseUrl, `/ics/spot/${id}.ics`) : undefined;
+}
+
+/** The webcal: address of a category's calendar at the feed service; undefined for an id of the wrong form. */
+export function categoryCalendarAddress(categoryId: unknown, feedBaseUrl: string): string | undefined {
+  const id = String(categoryId ?? '').trim();
+  return RECORD_ID.test(id) ? webcalAddress(feedBaseUrl, `/ics/category/${id}.ics`) : undefined;
+}
+
+/** The webcal: address of this device's own calendar of kept activities; undefined for a token of the wrong form. */
+export function personalCalendarAddress(token: string, feedBaseUrl: string): string | undefined {
+  return /^[A-Za-z0-9_-]{43}$/.test(token) ? webcalAddress(feedBaseUrl, `/ics/mijn/${token}.ics`) : undefined;
 }
 
 /** The activity's own page of the web app, where the app is published; undefined otherwise. */

@@ -13,6 +13,7 @@ import {
   calendarLocation,
   calendarMoments,
   calendarNotes,
+  categoryCalendarAddress,
   dialAddress,
   activityPageUrl,
   activityUid,
@@ -175,6 +176,13 @@ export async function callNumber(number: string): Promise<void> {
 /** Hands the spot's activities as a calendar subscription to the device's calendar program. */
 export async function SubscribeToSpot(spotId: string): Promise<void> {
   const address = spotCalendarAddress(spotId, config.feedBaseUrl);
+  if (!address) return;
+  await settle(() => ports().calendar.subscribe(address), undefined);
+}
+
+/** Hands a category's activities as a calendar subscription to the device's calendar program. */
+export async function SubscribeToCategory(categoryId: string): Promise<void> {
+  const address = categoryCalendarAddress(categoryId, config.feedBaseUrl);
   if (!address) return;
   await settle(() => ports().calendar.subscribe(address), undefined);
 }

@@ -1,10 +1,12 @@
 // How the activity detail writes days and times, and which image and place it shows.
 import { isFieldSet, isFilled, type Activity } from '../../model/records.js';
-import { dayName, monthName, pad2, parseYmd } from '../../util/dates.js';
+import { agendaLastDay, dayName, isYmd, monthName, pad2, parseYmd } from '../../util/dates.js';
 
-/** A separate end day: set, and not the start day. */
+/** A separate end day: set, and not the start day (nor the morning after an evening). */
 export function hasEndDate(activity: Activity): boolean {
-  return isFieldSet(activity.EndDate) && activity.EndDate !== activity.Date;
+  if (!isFieldSet(activity.EndDate) || activity.EndDate === activity.Date) return false;
+  const { Date: first, EndDate: last } = activity;
+  return !(isYmd(first) && isYmd(last) && last > first && agendaLastDay(first, last, activity.EndTime) === first);
 }
 
 export function hasEndTime(activity: Activity): boolean {

@@ -69,8 +69,17 @@ export function rowHeightFor(rootFontPx: number): number {
   return Math.ceil((ROW_HEIGHT * rootFontPx) / DEFAULT_FONT_PX);
 }
 
+function rootFontPx(): number {
+  return parseFloat(getComputedStyle(document.documentElement).fontSize);
+}
+
 function measureRowHeight(): number {
-  return rowHeightFor(parseFloat(getComputedStyle(document.documentElement).fontSize));
+  return rowHeightFor(rootFontPx());
+}
+
+/** Large text: the rows' texts wrap, and every row of the day is as tall as its tallest one needs. */
+export function isLargeText(fontPx: number = rootFontPx()): boolean {
+  return Number.isFinite(fontPx) && fontPx > DEFAULT_FONT_PX;
 }
 /** Rows built beyond each edge of the view, so a short scroll or a Tab finds them there. */
 const OVERSCAN_ROWS = 6;
@@ -292,6 +301,46 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
   let spare: DayRow[] = [];
   const detached: DayRow[] = [];
 
+  /** The width the rows were measured at, with large text; another width wraps their lines anew. */
+  let measuredWidth = -1;
+
+  function sizeRows(): void {
+    rowHeight = measureRowHeight();
+    const large = isLargeText();
+    rows.classList.toggle('zeb-rows-wrap', large);
+    measuredWidth = -1;
+    if (large && rows.clientWidth > 0) {
+      const tallest = tallestRow(drawn);
+      // Not laid out yet (behind the welcome, on a hidden card): measured again once it is.
+      if (tallest > 0 || drawn.length === 0) measuredWidth = rows.clientWidth;
+      rowHeight = Math.max(rowHeight, tallest);
+    }
+    rows.style.height = `${drawn.length * rowHeight}px`;
+  }
+
+  /** With large text, a list that is first laid out, or laid out at another width, measures its rows again. */
+  function resizeRows(): void {
+    if (!isLargeText() || rows.clientWidth === measuredWidth || rows.clientWidth === 0) return;
+    spare = [...built].sort(([a], [b]) => a - b).map(([, row]) => row);
+    built = new Map();
+    sizeRows();
+  }
+
+  /** The height the tallest of the records needs, measured once per day on one row out of sight. */
+  function tallestRow(records: readonly Activity[]): number {
+    const probe = createDayRow();
+    probe.item.classList.add('zeb-row-probe');
+    rows.appendChild(probe.item);
+    let tallest = 0;
+    records.forEach((record, index) => {
+      probe.fill(record, index, records.length, 0);
+      probe.item.style.height = '';
+      tallest = Math.max(tallest, Math.ceil(probe.item.getBoundingClientRect().height));
+    });
+    probe.item.remove();
+    return tallest;
+  }
+
   function takeRow(): DayRow {
     return spare.shift() ?? detached.pop() ?? createDayRow();
   }
@@ -301,6 +350,7 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
    * around the view are only filled from spare ones, which costs little; new ones wait.
    */
   function drawWindow(inViewOnly = false): void {
+    resizeRows();
     const total = drawn.length;
     const height = viewHeight > 0 ? viewHeight : fallbackViewHeight();
     // The rows start where the list body starts: at the top of the scrolled content.
@@ -344,6 +394,32 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       if (detached.length < MAX_DETACHED_ROWS) detached.push(row);
     }
     spare = [];
+    growToDrawnRows();
+  }
+
+  /** With large text, a drawn row whose lines need more than the height in force makes every row that tall. */
+  function growToDrawnRows(): void {
+    if (!rows.classList.contains('zeb-rows-wrap')) return;
+    let need = rowHeight;
+    for (const row of built.values()) {
+      const lines = row.item.querySelector<HTMLElement>('.zeb-row-lines');
+      const button = row.item.firstElementChild as HTMLElement | null;
+      if (!lines || !button) continue;
+      const height = lines.getBoundingClientRect().height;
+      // Not laid out (a hidden card): nothing to learn from it yet.
+      if (!(height > 0)) continue;
+      const style = getComputedStyle(button);
+      const px = (value: string) => parseFloat(value) || 0;
+      const frame = px(style.paddingTop) + px(style.paddingBottom) + px(style.borderBottomWidth);
+      need = Math.max(need, Math.ceil(height + frame));
+    }
+    if (need <= rowHeight) return;
+    rowHeight = need;
+    rows.style.height = `${drawn.length * rowHeight}px`;
+    for (const [index, row] of built) {
+      const record = drawn[index];
+      if (record) row.fill(record, index, drawn.length, rowHeight);
+    }
   }
 
   // A new day paints its rows in view first; the rows around them follow once that is on the screen.
@@ -378,6 +454,8 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       element.addEventListener('scroll', onScroll, { passive: true });
       // The view's height changes with the window and when the page is first laid out.
       new ResizeObserver(onScroll).observe(element);
+      // With large text, rows first laid out when their card is shown are measured then.
+      if (isLargeText()) new ResizeObserver(onScroll).observe(rows);
       onScroll();
     });
   });
@@ -435,8 +513,7 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       spare = [...built].sort(([a], [b]) => a - b).flatMap(([index, row]) => (index === focused ? [] : [row]));
       built.get(focused)?.item.remove();
       built = new Map();
-      rowHeight = measureRowHeight();
-      rows.style.height = `${drawn.length * rowHeight}px`;
+      sizeRows();
       // A shorter day pulls the view up to its end; the window follows that, not the old place.
       const height = viewHeight > 0 ? viewHeight : fallbackViewHeight();
       scrollTop = Math.max(0, Math.min(scrollTop, drawn.length * rowHeight - height));

@@ -30,7 +30,15 @@ export interface KeptRow {
   when: string;
 }
 
+/** The calendar subscription of the kept activities, where the device's calendar program takes one. */
+export interface MyCalendarActions {
+  onSubscribe(): void;
+  onRevoke(): void;
+}
+
 export interface MyAgendaOptions {
+  /** Absent: the device cannot subscribe to a calendar, and the card offers none. */
+  calendar?: MyCalendarActions;
   onRowTap(id: string): void;
   /** The user picked a reminder; the controller answers with the choice that holds. */
   onReminderChange(id: string, choice: ReminderChoiceView): Promise<ReminderChoiceView>;
@@ -39,6 +47,8 @@ export interface MyAgendaOptions {
 export interface MyAgendaCard {
   element: HTMLElement;
   render(rows: readonly KeptRow[]): void;
+  /** Whether the device has its calendar link: "Link intrekken" shows only then. */
+  setSubscribed(subscribed: boolean): void;
   push(page: HTMLElement): Promise<void>;
   remove(page: HTMLElement): Promise<void>;
 }
@@ -129,11 +139,34 @@ export function createMyAgendaCard(options: MyAgendaOptions): MyAgendaCard {
   defineComponents();
   const list = el('ul', { id: 'myAgenda_list', class: 'zeb-rows zeb-kept-list' });
   const empty = el('div', { class: 'zeb-empty-text', role: 'status' }, t('EMPTYTEXT_MY_AGENDA'));
+  const revoke = el(
+    'button',
+    { type: 'button', id: 'myAgenda_revoke', class: 'zeb-my-calendar-button' },
+    t('MY_CALENDAR_REVOKE'),
+  );
+  revoke.hidden = true;
+  let calendarBox: HTMLElement | null = null;
+  if (options.calendar) {
+    const actions = options.calendar;
+    const subscribe = el(
+      'button',
+      { type: 'button', id: 'myAgenda_subscribe', class: 'zeb-my-calendar-button' },
+      t('SUBSCRIBE'),
+    );
+    subscribe.addEventListener('click', () => actions.onSubscribe());
+    revoke.addEventListener('click', () => actions.onRevoke());
+    calendarBox = el(
+      'section',
+      { class: 'zeb-my-calendar', 'aria-label': t('SUBSCRIBE') },
+      el('p', null, t('MY_CALENDAR_TEXT')),
+      el('div', { class: 'zeb-my-calendar-buttons' }, subscribe, revoke),
+    );
+  }
   const root = el(
     'div',
     { class: 'ion-page zeb-my-agenda', 'data-widget': 'myAgenda' },
     el('ion-header', null, el('ion-toolbar', { class: 'zeb-navbar' }, barTitle(t('MY_AGENDA')))),
-    el('ion-content', null, list, empty),
+    el('ion-content', null, calendarBox, list, empty),
   );
   const nav = el('ion-nav', { class: 'zeb-nav' }) as HTMLIonNavElement;
   nav.swipeGesture = false;
@@ -155,6 +188,9 @@ export function createMyAgendaCard(options: MyAgendaOptions): MyAgendaCard {
       }
       list.replaceChildren(...items);
       empty.hidden = rows.length > 0;
+    },
+    setSubscribed(subscribed) {
+      revoke.hidden = !subscribed;
     },
     async push(page) {
       await rooted;

@@ -27,8 +27,8 @@ export interface SpotDetail {
   destroy(): void;
 }
 
-/** Room for about one row; the list does not scroll. */
-const ACTIVITY_LIST_HEIGHT = '70px';
+/** Room for about one row, more as the text grows; the list does not scroll. */
+const ACTIVITY_LIST_HEIGHT = 'max(70px, 4.375rem)';
 
 function section(label?: string): HTMLElement {
   const box = el('section', { class: 'zeb-section' });

@@ -10,6 +10,8 @@ import './spots.css';
 
 export interface SpotListOptions {
   onSpotTap(spot: Spot, index: number, row: HTMLElement): void;
+  /** Present where the device takes calendar subscriptions: "Abonneren" on the chosen category. */
+  onSubscribeCategory?(): void;
 }
 
 export interface SpotListView extends Page {
@@ -34,6 +36,16 @@ export function createSpotList(store: Store<Spot>, options: SpotListOptions): Sp
   view.element.id = 'spots';
   const select = createCategorySelect('spots_category');
   view.header.appendChild(select.toolbar);
+  if (options.onSubscribeCategory) {
+    const onSubscribe = options.onSubscribeCategory;
+    const subscribe = el(
+      'ion-button',
+      { id: 'spots_subscribe', fill: 'clear', 'aria-label': t('SUBSCRIBE_CATEGORY'), class: 'zeb-category-subscribe' },
+      t('SUBSCRIBE'),
+    );
+    subscribe.addEventListener('click', () => onSubscribe());
+    select.toolbar.appendChild(el('ion-buttons', { slot: 'end' }, subscribe));
+  }
   const list = el('ion-list', { id: 'listSpots', lines: 'full' });
   view.content.appendChild(list);
 

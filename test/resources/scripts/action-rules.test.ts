@@ -13,6 +13,8 @@ import {
   routeDestination,
   routeTarget,
   activityUid,
+  categoryCalendarAddress,
+  personalCalendarAddress,
   spotCalendarAddress,
   tweetIntentAddress,
 } from '../../../src/resources/scripts/action-rules.js';
@@ -249,6 +251,27 @@ describe('the spot’s calendar to subscribe to', () => {
     ['12', 'capacitor://localhost', undefined],
   ])('spot %j on %s', (spotId, base, address) => {
     expect(spotCalendarAddress(spotId, base)).toBe(address);
+  });
+});
+
+describe('the category’s and the device’s own calendar to subscribe to', () => {
+  const token = 'AbCdEfGhIjKlMnOpQrStUvWxYz0123456789_-abcde';
+  it.each<[string, string | undefined]>([
+    ['2', 'webcal://zeebeek.example/agenda/ics/category/2.ics'],
+    ['0', undefined],
+    ['2.ics?x', undefined],
+  ])('category %j', (id, address) => {
+    expect(categoryCalendarAddress(id, 'https://zeebeek.example/agenda/')).toBe(address);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    [token, 'https://feed.zeebeek.example', `webcal://feed.zeebeek.example/ics/mijn/${token}.ics`],
+    [token, 'capacitor://localhost', undefined],
+    [`${token}x`, 'https://feed.zeebeek.example', undefined],
+    ['../../all', 'https://feed.zeebeek.example', undefined],
+    ['', 'https://feed.zeebeek.example', undefined],
+  ])('the token %j on %s', (value, base, address) => {
+    expect(personalCalendarAddress(value, base)).toBe(address);
   });
 });
 

@@ -10,6 +10,7 @@ import {
   EventToTwitter,
   FacebookLike,
   NavigateTo,
+  SubscribeToCategory,
   SubscribeToSpot,
   TwitterFollowUser,
   VisitURL,
@@ -281,6 +282,13 @@ describe('subscribing to a spot', () => {
     await SubscribeToSpot('NULL');
     const host = new URL(config.feedBaseUrl).host;
     expect(fake.calendar.subscriptions).toEqual([`webcal://${host}/ics/spot/12.ics`]);
+  });
+
+  it('hands a category’s calendar to the calendar program, and nothing for a bad id', async () => {
+    await SubscribeToCategory('5');
+    await SubscribeToCategory('');
+    const host = new URL(config.feedBaseUrl).host;
+    expect(fake.calendar.subscriptions).toEqual([`webcal://${host}/ics/category/5.ics`]);
   });
 });
 

@@ -20,6 +20,13 @@ describe('the days line', () => {
     ['EndDate absent', { Date: '2026-12-31' }, 'Donderdag 31 December'],
     ['a Date that is no date stands as it is', { Date: 'binnenkort' }, 'binnenkort'],
     ['an EndDate that is no date stands as it is', { Date: '2026-05-03', EndDate: 'later' }, '03 Mei–later'],
+    [
+      'a night till 02:00: its evening',
+      { Date: '2026-05-02', EndDate: '2026-05-03', EndTime: '02:00' },
+      'Zaterdag 02 Mei',
+    ],
+    ['a day and a night', { Date: '2026-05-02', EndDate: '2026-05-03', EndTime: '12:00' }, '02 Mei–03 Mei'],
+    ['two nights', { Date: '2026-05-01', EndDate: '2026-05-03', EndTime: '02:00' }, '01 Mei–03 Mei'],
   ])('%s', (_, activity, expected) => {
     expect(daysLine(activity)).toBe(expected);
   });

@@ -2,6 +2,7 @@
 // then follow the sending and keep the history. An organisation reaches only its own
 // spots' followers, a set number of times a day.
 import { createHash, randomUUID } from 'node:crypto';
+import { counted } from '../catalog.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notify, type NotifyProgress, type NotifyRequest } from '../../notify/notify.js';
 import { countRecipients, type RecipientCounts, type Target } from '../../notify/recipients.js';
@@ -26,12 +27,37 @@ import { EventReader } from '../store/events.js';
 import { NotificationRepository, type NotificationEntry } from '../store/notifications.js';
 import { SpotReader } from '../store/spots.js';
 import type { User } from '../store/users.js';
-import type { Errors } from '../validate.js';
+import { isDate, type Errors } from '../validate.js';
 
 const BASE = `${ADMIN_PATH}/notificaties`;
 /** A send whose progress has not moved for this long was cut off (the service stopped). */
 const STALLED_MS = 2 * 60_000;
 const SEND_KEY = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+/** Activities the form offers at once; a search narrows them down. */
+const ACTIVITY_CHOICES = 30;
+
+interface ActivitySearch {
+  words: string;
+  day: string;
+}
+
+function readSearch(body: FormBody): ActivitySearch {
+  return { words: text(body, 'eventSearch').slice(0, 100), day: text(body, 'eventDay') };
+}
+
+function activityLabel(row: { date: string; endDate: string | null; title: string; spotName: string }): string {
+  return `${daysLine(row.date, row.endDate)} – ${row.title} (${row.spotName})`;
+}
+
+function activitySummary(found: number, more: boolean, searched: boolean): string {
+  if (found === 0) return searched ? 'Geen komende activiteit gevonden.' : 'Er zijn geen komende activiteiten.';
+  if (more)
+    return searched
+      ? `Meer dan ${ACTIVITY_CHOICES} activiteiten gevonden; de eerste ${ACTIVITY_CHOICES} staan hieronder. Zoek preciezer of kies een datum.`
+      : `De eerstvolgende ${ACTIVITY_CHOICES} activiteiten. Zoek op titel, spot of datum voor andere.`;
+  return found === 1 ? '1 activiteit gevonden.' : `${found} activiteiten gevonden.`;
+}
 
 const totalOf = (counts: RecipientCounts) => Object.values(counts).reduce((sum, count) => sum + count, 0);
 
@@ -56,19 +82,54 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
 
   const isOrganisation = (user: User) => user.role === 'organisatie';
 
-  const choicesFor = async (user: User) => {
+  const today = () => now().toISOString().slice(0, 10);
+
+  /** An activity the account may name: upcoming, and for an organisation one of its own spots'. */
+  const nameable = async (user: User, eventText: string) => {
+    const eventId = id(eventText);
+    const event = eventId === null ? undefined : await events.byId(eventId);
+    if (!event || (event.endDate ?? event.date) < today()) return undefined;
+    return isOrganisation(user) && !user.spotIds.includes(event.spotId) ? undefined : event;
+  };
+
+  const choicesFor = async (user: User, eventText = '') => {
     const ownSpots = await spots.options(isOrganisation(user) ? user.spotIds : undefined);
-    const upcoming = await events.upcoming(
-      now().toISOString().slice(0, 10),
-      isOrganisation(user) ? user.spotIds : undefined,
-    );
     const categories = await spots.categories();
+    const named = await nameable(user, eventText);
     const choices: NotifyChoices = {
       spotIds: ownSpots.map((spot) => spot.id),
       categoryIds: isOrganisation(user) ? null : categories.map((category) => category.id),
-      events: new Map(upcoming.map((event) => [event.id, event.spotId])),
+      events: new Map(named ? [[named.id, named.spotId]] : []),
     };
-    return { choices, spots: ownSpots, categories, upcoming };
+    return { choices, spots: ownSpots, categories, named };
+  };
+
+  /** The upcoming activities the account may name that match the search, soonest first. */
+  const findActivities = (user: User, search: ActivitySearch, limit = ACTIVITY_CHOICES + 1) =>
+    events.searchUpcoming({
+      today: today(),
+      words: search.words,
+      day: isDate(search.day) ? search.day : undefined,
+      spotIds: isOrganisation(user) ? user.spotIds : undefined,
+      limit,
+    });
+
+  /** The activities the form offers: the one chosen first, then what the search finds. */
+  const activityOptions = async (user: User, draft: NotifyDraft, search: ActivitySearch) => {
+    const found = await findActivities(user, search);
+    const more = found.length > ACTIVITY_CHOICES;
+    const options = found.slice(0, ACTIVITY_CHOICES).map((row) => ({ ...row, label: activityLabel(row) }));
+    const named = await nameable(user, draft.event);
+    const chosen = named && !options.some((option) => option.id === named.id) ? named : undefined;
+    const chosenSpot = chosen ? ((await spots.byId(chosen.spotId))?.name ?? '') : '';
+    const all = chosen
+      ? [{ id: chosen.id, label: activityLabel({ ...chosen, spotName: chosenSpot }) }, ...options]
+      : options;
+    const searched = search.words !== '' || search.day !== '';
+    return {
+      options: all.map((option) => ({ id: option.id, label: option.label })),
+      summary: activitySummary(found.length, more, searched),
+    };
   };
 
   const remainingToday = async (user: User) =>
@@ -94,7 +155,9 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
     notice: string | null = null,
   ) => {
     const user = request.adminUser!;
-    const { spots: spotOptions, categories, upcoming } = await choicesFor(user);
+    const { spots: spotOptions, categories } = await choicesFor(user);
+    const search = readSearch(request.body as FormBody);
+    const activities = await activityOptions(user, draft, search);
     const entries = await history.list(isOrganisation(user) ? user.spotIds : undefined);
     return context.render(
       request,
@@ -107,8 +170,8 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
         notice,
         spots: spotOptions,
         categories,
-        upcoming,
-        daysLine,
+        activities,
+        search,
         remaining: await remainingToday(user),
         entries: await Promise.all(
           entries.map(async (entry) => ({ ...entry, who: await describeTarget(entry.target) })),
@@ -133,7 +196,7 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
   ): Promise<{ draft: NotifyDraft; notification: CheckedNotification } | null> => {
     const user = request.adminUser!;
     const draft = readNotifyDraft(request.body as FormBody);
-    const { choices } = await choicesFor(user);
+    const { choices } = await choicesFor(user, draft.event);
     // A spot or target the form never offered an organisation: a forged request.
     const spotId = id(draft.spot);
     if (
@@ -154,7 +217,7 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
         reply,
         draft,
         {},
-        `U hebt vandaag al ${settings.organisationDailyNotifications} notificatie(s) verstuurd; morgen kan het weer.`,
+        `U hebt vandaag al ${counted(settings.organisationDailyNotifications, 'notificatie')} verstuurd; morgen kan het weer.`,
       );
       return null;
     }
@@ -166,8 +229,22 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
     return showForm(request, reply, emptyNotifyDraft(user.spotIds.length === 1 ? user.spotIds[0] : undefined));
   });
 
+  // The activities to choose from, for the form's search as it is typed.
+  app.get(`${BASE}/activiteiten`, access, async (request, reply) => {
+    const search = readSearch(request.query as FormBody);
+    const found = await findActivities(request.adminUser!, search);
+    const more = found.length > ACTIVITY_CHOICES;
+    return reply.type('application/json').send({
+      summary: activitySummary(found.length, more, search.words !== '' || search.day !== ''),
+      activities: found.slice(0, ACTIVITY_CHOICES).map((row) => ({ id: row.id, label: activityLabel(row) })),
+    });
+  });
+
   // Step one: check the form and show how many devices it reaches, asking to confirm.
   app.post(BASE, saving, async (request, reply) => {
+    // Searching for the activity to open: the form again, as typed, with what was found.
+    if (text(request.body as FormBody, 'actie') === 'zoeken')
+      return showForm(request, reply, readNotifyDraft(request.body as FormBody));
     const result = await checked(request, reply);
     if (!result) return reply;
     if (text(request.body as FormBody, 'actie') === 'wijzigen' || request.restoring)
@@ -261,7 +338,7 @@ export async function notificationRoutes(app: FastifyInstance, { context }: { co
         reply,
         result.draft,
         {},
-        `U hebt vandaag al ${settings.organisationDailyNotifications} notificatie(s) verstuurd; morgen kan het weer.`,
+        `U hebt vandaag al ${counted(settings.organisationDailyNotifications, 'notificatie')} verstuurd; morgen kan het weer.`,
       );
     const earlier = await history.bySendKey(sendKey);
     if (earlier !== undefined) {

@@ -55,44 +55,66 @@ for (const box of document.querySelectorAll('[data-progress-url]')) {
   setTimeout(poll, 500);
 }
 
-// A small toolbar over the description's text area: it wraps the selection in the few tags
-// the app shows. The server keeps only those tags, whatever is typed.
-const TOOLS = [
-  { label: 'Vet', text: 'B', before: '<strong>', after: '</strong>' },
-  { label: 'Cursief', text: 'I', before: '<em>', after: '</em>' },
-  { label: 'Alinea', text: '¶', before: '<p>', after: '</p>' },
-  { label: 'Lijst', text: '•', before: '<ul>\n<li>', after: '</li>\n</ul>' },
-  { label: 'Link', text: 'Link', link: true },
-];
-
-for (const area of document.querySelectorAll('textarea[data-rich]')) {
-  const bar = document.createElement('div');
-  bar.className = 'toolbar';
-  bar.setAttribute('role', 'toolbar');
-  bar.setAttribute('aria-label', 'Opmaak van de beschrijving');
-  bar.setAttribute('aria-controls', area.id);
-  for (const tool of TOOLS) {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.textContent = tool.text;
-    button.setAttribute('aria-label', tool.label);
-    button.title = tool.label;
-    button.addEventListener('click', () => {
-      const start = area.selectionStart;
-      const end = area.selectionEnd;
-      const selected = area.value.slice(start, end);
-      let before = tool.before;
-      let after = tool.after;
-      if (tool.link) {
-        const address = window.prompt('Webadres van de link (https://…)', 'https://');
-        if (!address || !/^(https?:\/\/|mailto:|tel:)/i.test(address)) return;
-        before = `<a href="${address.replace(/"/g, '%22')}">`;
-        after = '</a>';
-      }
-      area.setRangeText(before + selected + after, start, end, 'select');
-      area.focus();
-    });
-    bar.append(button);
-  }
-  area.before(bar);
+// The notification's activity: the list follows the search as it is typed. Without this
+// script the "Activiteiten zoeken" button does the same on the server.
+for (const box of document.querySelectorAll('[data-event-search]')) {
+  const url = box.dataset.eventSearch;
+  const words = box.querySelector('input[name="eventSearch"]');
+  const day = box.querySelector('input[name="eventDay"]');
+  const list = box.querySelector('[data-event-options]');
+  const status = box.querySelector('[role="status"]');
+  if (!url || !words || !day || !list || !status) continue;
+  let timer = 0;
+  let asked = 0;
+  const option = (value, label, checked) => {
+    const wrap = document.createElement('label');
+    wrap.className = 'choice';
+    const input = document.createElement('input');
+    input.type = 'radio';
+    input.name = 'event';
+    input.value = value;
+    input.checked = checked;
+    wrap.append(input, ` ${label}`);
+    return wrap;
+  };
+  const search = async () => {
+    const number = ++asked;
+    const query = new URLSearchParams({ eventSearch: words.value, eventDay: day.value });
+    let answer;
+    try {
+      const response = await fetch(`${url}?${query}`, {
+        headers: { accept: 'application/json' },
+        credentials: 'same-origin',
+      });
+      if (!response.ok) throw new Error(String(response.status));
+      answer = await response.json();
+    } catch {
+      return;
+    }
+    if (number !== asked) return;
+    // The chosen activity stays on offer, whatever the search finds.
+    const chosen = list.querySelector('input[name="event"]:checked');
+    const keep = chosen && chosen.value !== '' ? chosen.closest('label') : null;
+    const rows = [option('', 'Geen activiteit', !keep)];
+    if (keep) rows.push(keep);
+    for (const activity of answer.activities) {
+      if (keep && String(activity.id) === chosen.value) continue;
+      rows.push(option(String(activity.id), activity.label, false));
+    }
+    list.replaceChildren(...rows);
+    status.textContent = answer.summary;
+  };
+  const later = () => {
+    clearTimeout(timer);
+    timer = setTimeout(search, 250);
+  };
+  words.addEventListener('input', later);
+  day.addEventListener('change', later);
+  // Enter in the search field searches here instead of posting the whole form.
+  words.addEventListener('keydown', (event) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    clearTimeout(timer);
+    void search();
+  });
 }

@@ -1,6 +1,7 @@
 // Reading activities for the back office's list and forms.
 import type { EventRecord } from '../../db/content.js';
 import type { Queryable } from '../../db/engine.js';
+import { foldText } from '../../text/fold.js';
 
 export interface EventListFilter {
   /** Only these spots (an organisation's); undefined for all. */
@@ -232,5 +233,42 @@ export class EventReader {
   /** Upcoming activities of the given spots (all when undefined), for the notification form. */
   async upcoming(today: string, spotIds?: number[]): Promise<EventListRow[]> {
     return (await this.list({ from: today, spotIds }, { pageSize: 200 })).rows;
+  }
+
+  /**
+   * Activities from today on whose title, spot, place or description hold every word
+   * (folded, so "cafe" finds "Café"), on the day when one is given, soonest first, at most `limit`.
+   */
+  async searchUpcoming(query: {
+    today: string;
+    words: string;
+    day?: string;
+    spotIds?: number[];
+    limit: number;
+  }): Promise<EventListRow[]> {
+    const where = ['coalesce(e.end_date, e.date) >= ?'];
+    const params: Array<string | number> = [query.today];
+    if (query.spotIds) {
+      if (query.spotIds.length === 0) return [];
+      where.push(`e.spot_id IN (${query.spotIds.map(() => '?').join(', ')})`);
+      params.push(...query.spotIds);
+    }
+    if (query.day) {
+      where.push('e.date <= ? AND coalesce(e.end_date, e.date) >= ?');
+      params.push(query.day, query.day);
+    }
+    for (const word of foldText(query.words).split(' ').filter(Boolean).slice(0, 8)) {
+      // Matched as plain text: % and _ in the search are characters, not patterns.
+      where.push("e.search_text LIKE ? ESCAPE '\\'");
+      params.push(`%${word.replace(/[\\%_]/g, (char) => `\\${char}`)}%`);
+    }
+    const rows = await this.db.all<Record<string, unknown>>(
+      `SELECT e.id, e.date, e.end_date, e.start_time, e.end_time, e.title, e.category, e.spot_id,
+         s.name AS spot_name, NULL AS group_name, NULL AS series_id
+       FROM events e JOIN spots s ON s.id = e.spot_id
+       WHERE ${where.join(' AND ')} ORDER BY e.date, e.start_time, e.id LIMIT ${Math.max(1, Math.floor(query.limit))}`,
+      params,
+    );
+    return rows.map(listRowOf);
   }
 }
