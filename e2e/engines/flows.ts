@@ -114,7 +114,7 @@ export function mainFlows(engine: keyof typeof launchers): void {
       expect(await browser.run(() => localStorage.getItem('firstStart'))).toBe('Nee');
     });
 
-    it('a day tap shows that day, the week buttons page on and back, a date months ahead is two taps away, and "Vandaag" comes back', async () => {
+    it('a day tap shows that day, the week buttons page on and back, the month label’s calendar reaches a date months ahead, and "Vandaag" comes back', async () => {
       const [thisWeek, nextWeek] = await Promise.all([eventsOfWeek(service, 0), eventsOfWeek(service, 1)]);
       const before = await pickerDays(browser);
       await click(browser, { css: `#activityDayPicker [data-day="${before[2]}"]` });
