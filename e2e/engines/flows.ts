@@ -69,6 +69,11 @@ async function pickCategory(browser: EngineBrowser, select: string, category: st
   await click(browser, { css: select });
   await click(browser, { css: 'ion-popover ion-radio', text: category });
   await waitGone(browser, 'ion-popover');
+  await waitForValue(
+    `${select} set to ${category}`,
+    () => browser.run((css: string) => (document.querySelector(css) as HTMLIonSelectElement | null)?.value, select),
+    category,
+  );
 }
 
 /** Answers the alert whose message contains the text with its OK button. */
