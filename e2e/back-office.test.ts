@@ -100,6 +100,8 @@ test('a beheerder signs in, adds an activity the app shows, edits a spot with a 
   await page.locator('#f-startTime').fill('12:30');
   await page.locator('#f-spot').selectOption({ index: 1 });
   await page.locator('#f-category').selectOption({ index: 1 });
+  // Hostile markup typed in the editor's plain-HTML view: the server stays the judge.
+  await page.getByRole('button', { name: 'HTML-weergave' }).click();
   await page
     .locator('#f-description')
     .fill('<p>Gratis <strong>entree</strong></p><img src=x onerror="document.title=\'gehackt\'">');

@@ -1,4 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
+import Database from 'better-sqlite3';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { eventsOfWeek, openMenuEntry, spotsFor } from './helpers/feed.js';
 import { dismissWelcomeOnStart } from './helpers/skip-welcome.js';
@@ -82,6 +83,54 @@ test('a kept activity is in "Mijn agenda", also after a start without connection
   await detail.locator('#activity_keep').click();
   await detail.locator('ion-back-button').click();
   await expect(page.locator('#myAgendaContainer .zeb-empty-text')).toBeVisible();
+});
+
+/** The service's own database file (see playwright.config.ts): the test removes an activity there as the back office would. */
+function serviceDatabase(): Database.Database {
+  return new Database(`server/data/e2e-${process.env.E2E_PORT}.sqlite`);
+}
+
+test('a kept activity that was deleted says so in "Mijn agenda" and at its link, and its reminder is off', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['notifications']);
+  const model = await laterActivity(request);
+  // An activity of its own, a copy of a coming one, so the town's stay as the other tests know them.
+  const db = serviceDatabase();
+  const id = Number(db.prepare('SELECT max(id) FROM events').pluck().get()) + 1;
+  db.prepare(
+    `INSERT INTO events (id, uid, date, end_date, start_time, end_time, title, highlighted, description, category,
+       location, link, image, members_only, spot_id, group_id, event_location, search_text)
+     SELECT ?, NULL, date, end_date, start_time, end_time, 'Proefrit met de stoomtram', highlighted, description,
+       category, location, link, image, members_only, spot_id, NULL, event_location, 'proefrit met de stoomtram'
+     FROM events WHERE id = ?`,
+  ).run(id, Number(model.EventId));
+  try {
+    await openAgenda(page, `/activiteit/${id}`);
+    await expect(page.locator('.zeb-activity-detail ion-title')).toHaveText('Proefrit met de stoomtram');
+    await page.locator('.zeb-activity-detail #activity_keep').click();
+    await openMenuEntry(page, 'Mijn agenda');
+    await page.locator('#myAgenda_list select.zeb-reminder-select').first().selectOption('1h');
+
+    // Removed, as the back office removes it.
+    db.prepare('DELETE FROM events WHERE id = ?').run(id);
+    await page.reload();
+    await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 15_000 });
+    const row = page.locator('#myAgenda_list .zeb-kept').first();
+    await expect(row.locator('.zeb-kept-gone-label')).toHaveText('Deze activiteit of spot is niet (meer) te vinden.');
+    await expect(row.locator('select.zeb-reminder-select')).toHaveValue('off');
+    await expect(row.locator('select.zeb-reminder-select')).toBeDisabled();
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('zebWebReminders'))).toBe('[]');
+
+    await openAgenda(page, `/activiteit/${id}`);
+    await expect(page.locator('ion-alert')).toContainText('Deze activiteit of spot is niet (meer) te vinden.');
+    await expect(page.locator('.zeb-activity-detail')).toHaveCount(0);
+  } finally {
+    db.prepare('DELETE FROM events WHERE id = ?').run(id);
+    db.close();
+  }
 });
 
 test('a reminder asks for permission only when it is turned on, and is kept for its moment', async ({

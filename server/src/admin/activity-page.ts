@@ -14,6 +14,7 @@ import {
   versionOf,
   type Conflict,
   type FieldSpec,
+  type Opened,
 } from './conflict.js';
 import type { AdminContext } from './context.js';
 import { text, type FormBody } from './form.js';
@@ -59,6 +60,8 @@ export interface ActivityPage {
   gone?: boolean;
   /** Extra parts of the page (the moderation queue's decision). */
   extra?: Record<string, unknown>;
+  /** The version the form is opened on, when it edits something other than one activity. */
+  opened?: Opened | null;
 }
 
 const WHAT = { this: 'deze activiteit', anew: 'een nieuwe activiteit' };
@@ -146,7 +149,7 @@ export async function activityFormPage(
       copyOf: page.copyOf ?? null,
       needsApproval: page.needsApproval ?? false,
       maxUpload: context.settings.maxUploadBytes,
-      opened: page.existing ? opened(page.existing, draftOf(page.existing)) : null,
+      opened: page.opened ?? (page.existing ? opened(page.existing, draftOf(page.existing)) : null),
       conflict: page.conflict ?? null,
       gone: page.gone ?? false,
       what: WHAT,
@@ -162,6 +165,13 @@ export async function formChoices(spots: SpotReader, user: User) {
     categories: await spots.activityCategories(),
     groups: await spots.groups(),
   };
+}
+
+/** The stored version a form is checked against, with the values it showed. */
+export interface StoredVersion {
+  version: string;
+  stored: ActivityDraft;
+  record: { type: string; id: number };
 }
 
 export interface CheckedForm {
@@ -182,7 +192,14 @@ export interface CheckedForm {
 export async function readActivityForm(
   context: AdminContext,
   request: FastifyRequest,
-  options: { repeats: boolean; currentImage: string | null; draft?: ActivityDraft; existing?: EventRecord | null },
+  options: {
+    repeats: boolean;
+    currentImage: string | null;
+    draft?: ActivityDraft;
+    existing?: EventRecord | null;
+    /** What a form of something else than one activity (a series) was opened on. */
+    against?: StoredVersion | null;
+  },
 ): Promise<CheckedForm> {
   const body = request.body as FormBody;
   const spots = new SpotReader(context.db);
@@ -198,16 +215,21 @@ export async function readActivityForm(
   draft.image = image.value ?? '';
   if (image.error) errors.image = image.error;
   const existing = options.existing;
-  if (existing) {
+  const against: StoredVersion | null =
+    options.against ??
+    (existing
+      ? { version: versionOf(existing), stored: draftOf(existing), record: { type: 'activiteit', id: existing.id } }
+      : null);
+  if (against) {
     const specs = activityFields({
       spots: new Map(spotOptions.map((spot) => [String(spot.id), spot.name])),
       groups: new Map(groups.map((group) => [String(group.id), group.name])),
     });
-    const stored = draftOf(existing);
+    const stored = against.stored;
     const version = openedVersion(body);
-    if (version !== null && version !== versionOf(existing)) {
+    if (version !== null && version !== against.version) {
       const fields = conflictFields(specs, body, draft, stored);
-      const conflict = await conflictOf(context.audit, { type: 'activiteit', id: existing.id }, fields);
+      const conflict = await conflictOf(context.audit, against.record, fields);
       const repeat = options.repeats ? readRepeat(body) : emptyRepeat();
       return {
         draft,

@@ -175,6 +175,7 @@ export function recordLabel(entry: AuditEntry, names: AuditNames, base: string):
     notificatie: `/notificaties/${id}`,
     categorie: '/categorieen',
     aanmelding: `/aanmeldingen/${id}`,
+    reeks: `/activiteiten/reeks/${id}`,
   };
   let href = exists && pages[entry.recordType] ? `${base}${pages[entry.recordType]}` : null;
   if (entry.recordType === 'agenda' && typeof values.spot === 'number' && names.spots.has(values.spot))

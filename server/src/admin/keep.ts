@@ -51,8 +51,10 @@ export async function keptPayload(form: KeptForm): Promise<{ payload: Buffer; co
 
 /** Whether a post came from a page of this site: a forged post from elsewhere is never kept. */
 export function fromThisSite(request: FastifyRequest): boolean {
+  // Browsers say where a post comes from in Sec-Fetch-Site, which no page can set; under
+  // this site's no-referrer policy their Origin is "null".
   const site = request.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin') return false;
+  if (site !== undefined) return site === 'same-origin';
   const origin = request.headers.origin;
   return origin === undefined || origin === `${request.protocol}://${request.host}`;
 }

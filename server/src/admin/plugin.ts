@@ -236,7 +236,10 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
         request,
         reply,
         'message',
-        { title: 'Fout', message: 'Dit verzoek kan niet worden verwerkt.' },
+        {
+          title: 'Fout',
+          message: 'Dit verzoek kan niet worden verwerkt. Ga terug, controleer wat u invulde en probeer het opnieuw.',
+        },
         status,
       );
     }
@@ -260,7 +263,11 @@ export async function adminRoutes(app: FastifyInstance, options: AdminOptions): 
       request,
       reply,
       'message',
-      { title: 'Fout', message: 'Er ging iets mis. Probeer het later opnieuw.' },
+      {
+        title: 'Fout',
+        message:
+          'Er ging iets mis. Probeer het over een paar minuten opnieuw; blijft het, meld het dan aan de beheerder.',
+      },
       500,
     );
   });

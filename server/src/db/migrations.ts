@@ -441,6 +441,12 @@ export const MIGRATIONS: readonly Migration[] = [
   // The back office's series, proposals and undoable removals keep their ids too (SQLite;
   // PostgreSQL's identities never go back).
   { sqlite: NEVER_REUSED_WORK_IDS_SQLITE, postgres: '' },
+  // The log's filter lists who and which kinds of record it holds; without these indexes
+  // each page read every entry with its old and new values to find out.
+  `
+  CREATE INDEX admin_audit_user ON admin_audit(user_email);
+  CREATE INDEX admin_audit_type ON admin_audit(record_type, record_id);
+  `,
 ];
 
 function workTables(serialKey: string, sorted: string): string {

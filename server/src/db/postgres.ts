@@ -40,6 +40,11 @@ export const POOL_WAIT_MS = 2000;
  */
 export const STATEMENT_TIMEOUT_MS = 7500;
 export const LOCK_TIMEOUT_MS = 5000;
+/**
+ * Longest this side waits for any answer: a server that stopped answering (frozen, or
+ * behind a cut network) never sends the statement_timeout error itself.
+ */
+const READ_TIMEOUT_MS = 8000;
 /** Pauses before a transaction is tried again on a new connection after its connection broke. */
 const RECONNECT_PAUSE_MS = 150;
 const KEEPALIVE_DELAY_MS = 10_000;
@@ -93,10 +98,13 @@ export interface PostgresOptions {
 }
 
 /** A query that gives up (and spoils its connection) when not answered within the check's time. */
-function timed(text: string): pg.QueryConfig {
-  const config: pg.QueryConfig & { query_timeout: number } = { text, query_timeout: CHECK_TIMEOUT_MS };
+function timed(text: string, timeoutMs = CHECK_TIMEOUT_MS, values?: unknown[]): pg.QueryConfig {
+  const config: pg.QueryConfig & { query_timeout: number } = { text, values, query_timeout: timeoutMs };
   return config;
 }
+
+/** As long as setTimeout allows: for the statements that wait by design (migrations, turns). */
+const WAIT_AS_LONG_AS_IT_TAKES = 2_147_483_647;
 
 /** Waits for `promise` to settle, at most `ms`; its outcome does not matter. */
 async function settledWithin(promise: Promise<unknown> | undefined, ms: number): Promise<void> {
@@ -136,6 +144,7 @@ export class PostgresEngine implements Engine {
       application_name: 'zeb',
       connectionTimeoutMillis: POOL_WAIT_MS,
       statement_timeout: STATEMENT_TIMEOUT_MS,
+      query_timeout: READ_TIMEOUT_MS,
       lock_timeout: LOCK_TIMEOUT_MS,
       keepAlive: true,
       keepAliveInitialDelayMillis: KEEPALIVE_DELAY_MS,
@@ -252,7 +261,8 @@ export class PostgresEngine implements Engine {
     try {
       return await work(client, spoil);
     } catch (error) {
-      if (isConnectionLost(error)) spoil(error as Error);
+      // A connection whose answer never came is no use any more: its statement may still be under way.
+      if (isConnectionLost(error) || /^Query read timeout/.test((error as Error).message)) spoil(error as Error);
       throw error;
     } finally {
       client.off('error', spoil);
@@ -289,7 +299,7 @@ export class PostgresEngine implements Engine {
           // Taking turns at a job is waiting by design (another instance seeding the town,
           // say): the time-outs hold for every other statement of the transaction.
           await client.query('SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0');
-          await query(client, 'SELECT pg_advisory_xact_lock(hashtext(?))', [key]);
+          await client.query(timed('SELECT pg_advisory_xact_lock(hashtext($1))', WAIT_AS_LONG_AS_IT_TAKES, [key]));
           await client.query('SET LOCAL statement_timeout TO DEFAULT; SET LOCAL lock_timeout TO DEFAULT');
           return true;
         }
@@ -320,7 +330,7 @@ export class PostgresEngine implements Engine {
         await client.query('BEGIN');
         // A migration may take long, and so may another instance's that this one waits for.
         await client.query('SET LOCAL statement_timeout = 0; SET LOCAL lock_timeout = 0');
-        await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+        await client.query(timed('SELECT pg_advisory_xact_lock($1)', WAIT_AS_LONG_AS_IT_TAKES, [MIGRATION_LOCK]));
         await client.query('CREATE TABLE IF NOT EXISTS zeb_schema (version INTEGER NOT NULL)');
         const row = (await client.query<{ version: number }>('SELECT version FROM zeb_schema')).rows[0];
         const current = row?.version ?? 0;
@@ -328,7 +338,7 @@ export class PostgresEngine implements Engine {
           throw new Error(`Database schema version ${current} is newer than this service (${migrations.length})`);
         }
         for (let version = current; version < migrations.length; version++) {
-          await client.query(migrationSql(migrations[version]!, 'postgres'));
+          await client.query(timed(migrationSql(migrations[version]!, 'postgres'), WAIT_AS_LONG_AS_IT_TAKES));
         }
         if (!row) await client.query('INSERT INTO zeb_schema (version) VALUES ($1)', [migrations.length]);
         else await client.query('UPDATE zeb_schema SET version = $1', [migrations.length]);

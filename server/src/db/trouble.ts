@@ -92,3 +92,25 @@ export function isConnectionLost(error: unknown): boolean {
     typeof message === 'string' && /^(Connection terminated|Client has encountered a connection error)/i.test(message)
   );
 }
+
+/**
+ * Remembers that the database was in trouble a moment ago, so the reads that have a
+ * kept answer to give do not each wait again to find out (a time-out, on a database that
+ * stopped answering) while it lasts.
+ */
+export class TroubleWindow {
+  private until = Number.NEGATIVE_INFINITY;
+
+  constructor(
+    private readonly ms: number,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  saw(): void {
+    this.until = this.now() + this.ms;
+  }
+
+  get open(): boolean {
+    return this.now() < this.until;
+  }
+}

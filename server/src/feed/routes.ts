@@ -2,7 +2,7 @@
 import cors from '@fastify/cors';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Engine } from '../db/engine.js';
-import { databaseTrouble } from '../db/trouble.js';
+import { databaseTrouble, TroubleWindow } from '../db/trouble.js';
 import { RequestCounts } from '../limits/request-counts.js';
 import { AnswerCache, type CachedAnswer } from './cache.js';
 import { jsonpBody, scriptSafeJson } from './jsonp.js';
@@ -25,6 +25,8 @@ export const NO_STORE = 'no-store';
 /** Answers smaller than this are sent as they are. */
 const COMPRESS_THRESHOLD = 1024;
 const CLOSE = Buffer.from(')');
+/** After database trouble, reads with a kept answer get it this long without asking the database again. */
+const TROUBLE_WINDOW_MS = 3000;
 /** Searches that may wait for their turn; beyond them the service answers 503. */
 const MAX_WAITING_SEARCHES = 64;
 
@@ -55,6 +57,7 @@ export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOption
   // Counted in the database, so several instances behind one address share the limits.
   const counts = new RequestCounts(options.db);
   const turns = new Turns(MAX_WAITING_SEARCHES);
+  const trouble = new TroubleWindow(TROUBLE_WINDOW_MS);
   // A device's preferences are in its own spots answer only: a change drops that one.
   const forgetDevice = (deviceId: string) => cache.forget(spotsKey(deviceId));
   options.db.onPreferencesChanged(forgetDevice);
@@ -106,26 +109,30 @@ export async function feedRoutes(app: FastifyInstance, options: FeedRoutesOption
       }
 
       const key = operation.cacheKey;
-      let answer: CachedAnswer;
-      let stale = false;
-      try {
-        const version = await repository.version();
-        let make = async () => scriptSafeJson(await operation.run());
-        if (query.type === 'FindEvents' && !cache.has(key, version)) {
-          const wait = await counts.wait([[`search\n${request.ip}`, rateLimit.searchMax]], rateLimit.windowMs);
-          if (wait) return tooMany(reply, wait);
-          const turn = turns.next();
-          if (!turn) return refuse(reply, 503, 1, 'The service is busy; try again in 1 s');
-          const run = make;
-          make = () => turn.then(run);
+      // While the database is in trouble, a kept answer is given at once, marked stale.
+      let answer: CachedAnswer | undefined = trouble.open ? cache.lastKnown(key) : undefined;
+      let stale = answer !== undefined;
+      if (!answer) {
+        try {
+          const version = await repository.version();
+          let make = async () => scriptSafeJson(await operation.run());
+          if (query.type === 'FindEvents' && !cache.has(key, version)) {
+            const wait = await counts.wait([[`search\n${request.ip}`, rateLimit.searchMax]], rateLimit.windowMs);
+            if (wait) return tooMany(reply, wait);
+            const turn = turns.next();
+            if (!turn) return refuse(reply, 503, 1, 'The service is busy; try again in 1 s');
+            const run = make;
+            make = () => turn.then(run);
+          }
+          answer = await cache.get(key, version, make);
+        } catch (error) {
+          // The database is away: the answer last made stands in, and says it is no longer fresh.
+          if (!databaseTrouble(error)) throw error;
+          trouble.saw();
+          answer = cache.lastKnown(key);
+          if (!answer) throw error;
+          stale = true;
         }
-        answer = await cache.get(key, version, make);
-      } catch (error) {
-        // The database is away: the answer last made stands in, and says it is no longer fresh.
-        const kept = databaseTrouble(error) ? cache.lastKnown(key) : undefined;
-        if (!kept) throw error;
-        answer = kept;
-        stale = true;
       }
       const cacheControl = stale
         ? STALE_CACHE_CONTROL

@@ -173,7 +173,7 @@ describe('accounts', () => {
     const page = await f.as.beheerder.post('/beheer/accounts', { email: 'geen-adres<script>', role: 'organisatie' });
     expect(page.status).toBe(400);
     expect(page.text).toContain('Vul een geldig e-mailadres in');
-    expect(page.text).toContain('Kies de spot(s) die deze organisatie mag bijwerken.');
+    expect(page.text).toContain('Kies de spot of spots die deze organisatie mag bijwerken.');
     expect(page.text).toContain('value="geen-adres&lt;script&gt;"');
     const duplicate = await f.as.beheerder.post('/beheer/accounts', {
       email: 'REDACTIE@zeebeek.nl',

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ContentWriter } from '../../src/db/content.js';
 import { fixtureEvent } from '../helpers.js';
+import { saveActivity } from '../../src/admin/activity-save.js';
 import { SpotReader } from '../../src/admin/store/spots.js';
 import { formOf, PASSWORD, type Fields, type Page } from './admin-client.js';
 import { adminFixture, type AdminFixture } from './fixture.js';
@@ -110,6 +111,32 @@ describe('two editors on one record', () => {
       expect(await stored()).toMatchObject(expected);
     },
   );
+
+  it('a series changed meanwhile is shown beside what was typed, and both changes are kept', async () => {
+    const { id: _id, uid: _uid, ...record } = fixtureEvent(1, '2026-06-02', { title: 'Koor', spotId: 1 });
+    const { seriesId } = await saveActivity(
+      f.db,
+      { target: { kind: 'new' }, record, rrule: 'FREQ=WEEKLY;BYDAY=TU;COUNT=3' },
+      f.clock.now,
+    );
+    const page = `/beheer/activiteiten/reeks/${seriesId}`;
+    const openedByA = formOf(await f.as.redacteur.get(page), page);
+    const openedByB = formOf(await f.as.beheerder.get(page), page);
+    expect(openedByB.version).toBeTruthy();
+    expect((await f.as.redacteur.post(page, { ...openedByA, title: 'Koorrepetitie' })).status).toBe(303);
+    const conflict = await f.as.beheerder.post(page, { ...openedByB, startTime: '19:15' });
+    expect(conflict.status).toBe(409);
+    expect(conflict.text).toContain('heeft deze reeks');
+    const shown = formOf(conflict, page);
+    expect(shown['keep-title']).toBe('theirs');
+    expect((await f.as.beheerder.post(page, shown)).status).toBe(303);
+    const rows = await f.db.all<{ title: string; start_time: string }>(
+      'SELECT e.title, e.start_time FROM events e JOIN event_series_events m ON m.event_id = e.id WHERE m.series_id = ?',
+      [seriesId],
+    );
+    expect(rows).toHaveLength(3);
+    for (const row of rows) expect(row).toEqual({ title: 'Koorrepetitie', start_time: '19:15' });
+  });
 
   it('an account changed meanwhile keeps both changes when each touched another field', async () => {
     const action = `/beheer/accounts/${f.ids.otherOrganisation}`;

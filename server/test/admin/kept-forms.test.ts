@@ -142,22 +142,23 @@ describe('a form whose token expired', () => {
     expect(back.text).toContain('Morgen gaat de markt niet door');
   });
 
-  it('is not kept when the post came from another site', async () => {
+  it.each([
+    ['another site', { origin: 'https://elders.example', 'sec-fetch-site': 'cross-site' }, false],
+    ['another site, said by its origin only', { origin: 'https://elders.example' }, false],
+    // A browser's own post under the no-referrer policy: Origin "null", Sec-Fetch-Site same-origin.
+    ['this site', { origin: 'null', 'sec-fetch-site': 'same-origin' }, true],
+  ])('a form posted from %s is kept only when it came from this site (kept: %s)', async (_from, headers, kept) => {
     const client = await signedIn();
     await client.get('/beheer/groepen/nieuw');
     const body = new URLSearchParams({ name: 'Van elders', _csrf: 'vals' });
     const page = await client.request('/beheer/groepen', {
       method: 'POST',
       body,
-      headers: {
-        'content-type': 'application/x-www-form-urlencoded',
-        origin: 'https://elders.example',
-        'sec-fetch-site': 'cross-site',
-      },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     });
     expect(page.status).toBe(403);
-    expect(page.text).not.toContain('bewaard');
-    expect((await client.get('/beheer/bewaard')).status).toBe(404);
+    expect(page.text.includes('bewaard')).toBe(kept);
+    expect((await client.get('/beheer/bewaard')).status).toBe(kept ? 200 : 404);
   });
 
   it('never keeps a confirmation to send: it comes back as the form to check again', async () => {

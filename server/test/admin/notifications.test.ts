@@ -160,7 +160,7 @@ describe('notifications from the web page', () => {
     expect(delivered.map((item) => item.token)).toEqual(['token-a', 'token-a']);
     const third = await confirm(f.as.organisatie, { message: 'Derde', target: 'spot', spot: '1' });
     expect(third.status).toBe(400);
-    expect(third.text).toContain('U hebt vandaag al 2 notificatie(s) verstuurd; morgen kan het weer.');
+    expect(third.text).toContain('U hebt vandaag al 2 notificaties verstuurd; morgen kan het weer.');
 
     // Its history holds its own notifications only; another's is refused by id.
     const list = await f.as.organisatie.get('/beheer/notificaties');
@@ -185,7 +185,9 @@ describe('notifications from the web page', () => {
     });
     const town = JSON.parse((await f.as.beheerder.get(`${sent.location!}/voortgang`)).text) as { error: string };
     expect(town.error).toBe('ZEB_FCM_CREDENTIALS is not set');
-    expect((await f.as.otherOrganisation.get('/beheer/notificaties')).text).toContain('nog 2 notificatie(s)');
+    expect((await f.as.otherOrganisation.get('/beheer/notificaties')).text).toContain(
+      'nog 2 notificaties sturen, alleen aan de volgers van uw spot.',
+    );
   });
 
   it('show a send cut off by a stopped service as interrupted', async () => {

@@ -199,6 +199,11 @@ describe('an organisation whose changes need approval', () => {
     expect(sent.location).toBe('/beheer/activiteiten?klaar=ter-goedkeuring');
     expect(await f.db.get('SELECT title FROM events WHERE id = 10')).toEqual({ title: 'Volleybal' });
     expect(await feedTitles()).not.toContain('Volleybal (finale)');
+    // The organisation sees what waits, in its list.
+    const list = await f.as.organisatie.get('/beheer/activiteiten?van=2026-05-01');
+    expect(list.text).toContain('Wacht op goedkeuring');
+    expect(list.text).toMatch(/Volleybal \(finale\), zaterdag 2 mei \(wijziging, verstuurd/);
+    expect(list.text).toContain('Wijziging wacht op goedkeuring');
 
     // The newest open proposal (one without a spot still waits from before).
     const id = (await openIds()).at(-1);

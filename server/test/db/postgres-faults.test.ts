@@ -356,6 +356,44 @@ describe.skipIf(TEST_ENGINE !== 'postgres')('the service on a PostgreSQL that go
       }
     }, 60_000);
 
+    it('answers every request in time when the connections it holds stop answering', async () => {
+      const url = await fixtureDatabaseUrl();
+      const server = await startServer({ db: url, seed: false, now: () => NOW });
+      // Reads at once, so the pool holds several connections.
+      await Promise.all([1, 2, 3, 4].map((id) => server.feed(`type=getevent&eventid=${id}`)));
+      expect((await server.feed('type=events&extraweeks=0')).status).toBe(200);
+      const backends = (
+        await adminQuery<{ pid: number }>('SELECT pid FROM pg_stat_activity WHERE datname = $1', [
+          new URL(url).pathname.slice(1),
+        ])
+      ).map((row) => row.pid);
+      // Every connection it has goes silent at once, as behind a cut network; new ones still work.
+      for (const pid of backends) process.kill(pid, 'SIGSTOP');
+      const answers: Array<{ query: string; status: number; ms: number }> = [];
+      try {
+        const end = performance.now() + 9_000;
+        for (let round = 0; performance.now() < end; round++) {
+          for (const query of [
+            'type=events&extraweeks=0',
+            'type=getevent&eventid=2',
+            `type=UpdatePushForSpot&deviceid=silent-${round}&spotid=push1&value=true`,
+          ]) {
+            const started = performance.now();
+            const response = await server.feed(query);
+            await response.arrayBuffer();
+            answers.push({ query, status: response.status, ms: performance.now() - started });
+          }
+        }
+      } finally {
+        for (const pid of backends) process.kill(pid, 'SIGCONT');
+        await server.close();
+      }
+      expect(answers.filter(({ ms }) => ms > 11_000)).toEqual([]);
+      // The reads it kept are given, fresh or stale; a write gets through or is refused for now.
+      expect(answers.filter(({ query, status }) => !query.includes('Update') && status !== 200)).toEqual([]);
+      expect(answers.filter(({ status }) => status !== 200 && status !== 503)).toEqual([]);
+    }, 60_000);
+
     it('does not keep a stopping instance waiting for a database that no longer answers', async () => {
       const url = await fixtureDatabaseUrl();
       const server = await startServer({ db: url, seed: false, now: () => NOW });

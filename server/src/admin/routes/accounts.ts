@@ -42,7 +42,7 @@ function formErrors(form: AccountForm, withEmail: boolean): Record<string, strin
     errors.email = 'Vul een geldig e-mailadres in, zoals naam@voorbeeld.nl.';
   if (!form.role) errors.role = 'Kies een rol.';
   if (form.role === 'organisatie' && form.spotIds.length === 0)
-    errors.spots = 'Kies de spot(s) die deze organisatie mag bijwerken.';
+    errors.spots = 'Kies de spot of spots die deze organisatie mag bijwerken.';
   return errors;
 }
 

@@ -4,7 +4,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addDays } from '../../feed/week.js';
 import { expandRule } from '../../repeat/rule.js';
 import { draftOf } from '../activity-form.js';
-import { ACTIVITIES_PATH, activityFormPage, applyActivityForm, readActivityForm } from '../activity-page.js';
+import {
+  ACTIVITIES_PATH,
+  activityFormPage,
+  applyActivityForm,
+  readActivityForm,
+  type StoredVersion,
+} from '../activity-page.js';
+import { opened, versionOf } from '../conflict.js';
 import { forbidden, notFound, type AdminContext } from '../context.js';
 import { doneMessage } from '../done.js';
 import { text, id, type FormBody } from '../form.js';
@@ -26,6 +33,7 @@ export async function seriesRoutes(app: FastifyInstance, { context }: { context:
   const approvals = new SpotApprovalRepository(db);
   const submissions = new SubmissionRepository(db);
   const access = { config: { access: 'signed-in' as const } };
+  const saving = { config: { access: 'signed-in' as const, keep: true } };
 
   /** The series of the address with its repetitions, when it exists and is the account's. */
   const own = async (request: WithId, reply: FastifyReply) => {
@@ -40,6 +48,22 @@ export async function seriesRoutes(app: FastifyInstance, { context }: { context:
     if (!template) return void (await notFound(context, request, reply));
     return { series, members, template, model: model! };
   };
+
+  /** The series page's fields as stored: those of its model repetition, from its first day. */
+  const storedDraft = ({ series, template }: NonNullable<Awaited<ReturnType<typeof own>>>) => ({
+    ...draftOf(template),
+    date: series.firstDate,
+    // The days an activity lasts, counted from the first day of the series.
+    endDate:
+      template.endDate && template.endDate !== template.date ? addDays(series.firstDate, spanDays(template)) : '',
+  });
+
+  /** What an edit of the series is checked against: its rule and its shared fields. */
+  const storedVersion = (found: NonNullable<Awaited<ReturnType<typeof own>>>): StoredVersion => ({
+    version: versionOf({ series: found.series, template: found.template }),
+    stored: storedDraft(found),
+    record: { type: 'reeks', id: found.series.id },
+  });
 
   /** Every day of the rule, with what became of it. */
   const days = (series: Series, members: SeriesMember[]) => {
@@ -63,14 +87,8 @@ export async function seriesRoutes(app: FastifyInstance, { context }: { context:
     found: NonNullable<Awaited<ReturnType<typeof own>>>,
     form?: Awaited<ReturnType<typeof readActivityForm>>,
   ) => {
-    const { series, members, template } = found;
-    const draft = form?.draft ?? {
-      ...draftOf(template),
-      date: series.firstDate,
-      // The days an activity lasts, counted from the first day of the series.
-      endDate:
-        template.endDate && template.endDate !== template.date ? addDays(series.firstDate, spanDays(template)) : '',
-    };
+    const { series, members } = found;
+    const draft = form?.draft ?? storedDraft(found);
     return activityFormPage(context, request, reply, {
       title: 'Reeks wijzigen',
       action: `${BASE}/${series.id}`,
@@ -81,8 +99,11 @@ export async function seriesRoutes(app: FastifyInstance, { context }: { context:
       repeats: true,
       errors: form?.errors,
       preview: form?.preview,
+      conflict: form?.conflict ?? undefined,
+      opened: opened({ series: found.series, template: found.template }, storedDraft(found)),
       needsApproval: await needsApproval(request, series.spotId),
       extra: {
+        what: { this: 'deze reeks', anew: 'een nieuwe reeks' },
         seriesDays: days(series, members),
         cancel: ACTIVITIES_PATH,
         done: doneMessage(request.query),
@@ -103,16 +124,21 @@ export async function seriesRoutes(app: FastifyInstance, { context }: { context:
     return page(request, reply, found);
   });
 
-  app.post<{ Params: { id: string } }>(`${BASE}/:id`, access, async (request, reply) => {
+  app.post<{ Params: { id: string } }>(`${BASE}/:id`, saving, async (request, reply) => {
     const found = await own(request, reply);
     if (!found) return reply;
     const user = request.adminUser!;
     const spotText = text(request.body as FormBody, 'spot');
     if (spotText !== '' && !maySpot(user, Number(spotText))) return forbidden(context, request, reply);
-    const form = await readActivityForm(context, request, { repeats: true, currentImage: found.template.image });
+    const form = await readActivityForm(context, request, {
+      repeats: true,
+      currentImage: found.template.image,
+      against: storedVersion(found),
+    });
+    if (form.conflict) return page(request, reply, found, form);
     if (!form.errors.date && form.repeat.kind === '')
       form.errors.repeat = 'Kies hoe vaak de reeks zich herhaalt; om haar te stoppen, verwijder de reeks.';
-    if (Object.keys(form.errors).length || form.preview) return page(request, reply, found, form);
+    if (Object.keys(form.errors).length || form.preview || request.restoring) return page(request, reply, found, form);
     if ((await needsApproval(request, found.series.spotId)) || (await needsApproval(request, form.record.spotId))) {
       const proposalId = await submissions.add({
         kind: 'wijziging',

@@ -55,48 +55,6 @@ for (const box of document.querySelectorAll('[data-progress-url]')) {
   setTimeout(poll, 500);
 }
 
-// A small toolbar over the description's text area: it wraps the selection in the few tags
-// the app shows. The server keeps only those tags, whatever is typed.
-const TOOLS = [
-  { label: 'Vet', text: 'B', before: '<strong>', after: '</strong>' },
-  { label: 'Cursief', text: 'I', before: '<em>', after: '</em>' },
-  { label: 'Alinea', text: '¶', before: '<p>', after: '</p>' },
-  { label: 'Lijst', text: '•', before: '<ul>\n<li>', after: '</li>\n</ul>' },
-  { label: 'Link', text: 'Link', link: true },
-];
-
-for (const area of document.querySelectorAll('textarea[data-rich]')) {
-  const bar = document.createElement('div');
-  bar.className = 'toolbar';
-  bar.setAttribute('role', 'toolbar');
-  bar.setAttribute('aria-label', 'Opmaak van de beschrijving');
-  bar.setAttribute('aria-controls', area.id);
-  for (const tool of TOOLS) {
-    const button = document.createElement('button');
-    button.type = 'button';
-    button.textContent = tool.text;
-    button.setAttribute('aria-label', tool.label);
-    button.title = tool.label;
-    button.addEventListener('click', () => {
-      const start = area.selectionStart;
-      const end = area.selectionEnd;
-      const selected = area.value.slice(start, end);
-      let before = tool.before;
-      let after = tool.after;
-      if (tool.link) {
-        const address = window.prompt('Webadres van de link (https://…)', 'https://');
-        if (!address || !/^(https?:\/\/|mailto:|tel:)/i.test(address)) return;
-        before = `<a href="${address.replace(/"/g, '%22')}">`;
-        after = '</a>';
-      }
-      area.setRangeText(before + selected + after, start, end, 'select');
-      area.focus();
-    });
-    bar.append(button);
-  }
-  area.before(bar);
-}
-
 // The notification's activity: the list follows the search as it is typed. Without this
 // script the "Activiteiten zoeken" button does the same on the server.
 for (const box of document.querySelectorAll('[data-event-search]')) {

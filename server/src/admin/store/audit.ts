@@ -40,6 +40,7 @@ const RECORD_TABLES: Record<string, string> = {
   account: 'admin_users',
   notificatie: 'admin_notifications',
   aanmelding: 'admin_submissions',
+  reeks: 'event_series',
 };
 
 export class AuditRepository {
