@@ -66,6 +66,11 @@ test.beforeAll(async () => {
   await writer.spot(spot(2, 'Café De Haven', 2, 'Horeca'));
   await writer.event(activity(10, 1, 'Volleybal', 'Sport'));
   await writer.event(activity(20, 2, 'Pubquiz', 'Horeca'));
+  // A spot that follows a web calendar with a long address, as towns' calendars have.
+  await db.run(
+    "INSERT INTO calendar_sources (spot_id, kind, location, created_at) VALUES (1, 'url', ?, '2030-01-01T00:00:00Z')",
+    ['https://agenda.sporthal-de-vonk.example/kalender/publiek/evenementen-en-trainingen-seizoen-2030.ics'],
+  );
   app = await buildServer({ db, distDir: null, seed: false, now: () => new Date(Date.now() + clock.offset) });
   server.url = await app.listen({ port: 0, host: '127.0.0.1' });
   await addAccount(db, 'redactie@zeebeek.nl', 'redacteur');
@@ -199,12 +204,23 @@ test('without script the description is the plain text area, and saves as before
   await page.context().close();
 });
 
-test('on a phone the spot page is no wider than the screen', async ({ page }) => {
+test('on a phone no back-office page is wider than the screen', async ({ page }) => {
   await signIn(page);
+  for (const path of [
+    '/beheer/spots/1',
+    '/beheer/spots',
+    '/beheer/activiteiten',
+    '/beheer/activiteiten/10',
+    '/beheer/notificaties',
+    '/beheer/groepen',
+    '/beheer/categorieen',
+  ]) {
+    await page.goto(`${server.url}${path}`);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth), path).toBeLessThanOrEqual(390);
+  }
+  // The spot page's label of the calendar's address names its own field.
   await page.goto(`${server.url}/beheer/spots/1`);
-  await expect(page.getByRole('textbox', { name: 'Beschrijving' })).toBeVisible();
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-  await page.getByLabel('Webadres van de agenda').focus();
+  await page.getByText('Webadres van de agenda').click();
   await expect(page.locator('#f-source-address')).toBeFocused();
 });
 
