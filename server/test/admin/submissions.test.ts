@@ -66,6 +66,9 @@ describe('the public form', () => {
     expect(thanks.text).toContain('anna@example.org');
     expect(await feedTitles()).not.toContain(SUBMISSION.title);
 
+    // The town's list points to what waits.
+    expect((await f.as.redacteur.get('/beheer/activiteiten')).text).toContain('1 aanmelding wacht op een besluit');
+    expect((await f.client().get('/beheer/inloggen')).text).toContain('href="/beheer/aanmelden"');
     const queue = await f.as.redacteur.get('/beheer/aanmeldingen');
     expect(queue.text).toContain(SUBMISSION.title);
     expect(queue.text).toContain('Anna de Vries');
