@@ -146,6 +146,19 @@ describe('the public form', () => {
     if (status === 400) expect(page.text).toContain('value="Gratis loterij"');
   });
 
+  it('gives back a form whose token expired, filled in, to send again', async () => {
+    const visitor = f.client();
+    await visitor.get('/beheer/aanmelden');
+    const page = await visitor.post('/beheer/aanmelden', { ...SUBMISSION, title: 'Rommelmarkt' }, { csrf: 'verlopen' });
+    expect(page.status).toBe(403);
+    expect(page.text).toContain('Het formulier was verlopen, dus er is nog niets verstuurd.');
+    expect(page.text).toContain('value="Rommelmarkt"');
+    // The town's own forms still answer as the back office does.
+    expect((await f.as.redacteur.post('/beheer/aanmeldingen/selectie', {}, { csrf: 'verlopen' })).text).toContain(
+      'Formulier verlopen',
+    );
+  });
+
   it('shows Dutch messages next to the fields and keeps what was typed', async () => {
     const page = await submit(f.client(), { ...SUBMISSION, email: 'geen-adres', date: '2026-02-30', link: 'ftp://x' });
     expect(page.status).toBe(400);
