@@ -283,6 +283,40 @@ test('after the idle time-out, Opslaan keeps the form and brings it back filled 
   expect(await db.get("SELECT count(*) AS n FROM events WHERE title = 'Voorjaarsmarkt'")).toEqual({ n: 1 });
 });
 
+test('a form whose token expired comes back filled in', async ({ page }) => {
+  await signIn(page);
+  await page.goto(`${server.url}/beheer/groepen/nieuw`);
+  await page.getByLabel('Naam').fill('Zomerweek');
+  // The browser lost the form secret the page's token was made with.
+  await page.context().clearCookies({ name: 'zeb_csrf' });
+  await page.getByRole('button', { name: 'Opslaan' }).click();
+  await expect(page.getByRole('heading', { name: 'Formulier verlopen' })).toBeVisible();
+  await axeClean(page);
+  await page.getByRole('link', { name: 'Terug naar het formulier' }).click();
+  await expect(page.getByLabel('Naam')).toHaveValue('Zomerweek');
+  await page.getByRole('button', { name: 'Opslaan' }).click();
+  await expect(page.getByRole('status').first()).toHaveText('De wijzigingen zijn opgeslagen.');
+  expect(await db.get("SELECT count(*) AS n FROM event_groups WHERE name = 'Zomerweek'")).toEqual({ n: 1 });
+});
+
+test('a category renamed meanwhile shows both names in its row', async ({ browser }) => {
+  const first = await freshPage(browser);
+  const second = await freshPage(browser);
+  await signIn(first);
+  await signIn(second, 'beheer@zeebeek.nl');
+  await first.goto(`${server.url}/beheer/categorieen`);
+  await second.goto(`${server.url}/beheer/categorieen`);
+  await first.getByLabel('Naam van Horeca').fill('Eten en drinken');
+  await first.getByRole('button', { name: 'Hernoemen' }).first().click();
+  await second.getByLabel('Naam van Horeca').fill('Cafés');
+  await second.getByRole('button', { name: 'Hernoemen' }).first().click();
+  await expect(second.getByRole('heading', { name: 'Intussen door iemand anders gewijzigd' })).toBeVisible();
+  await expect(second.getByRole('radio', { name: /Nu opgeslagen: Eten en drinken/ })).toBeVisible();
+  await axeClean(second);
+  await first.context().close();
+  await second.context().close();
+});
+
 test('a notification finds its activity by search as it is typed', async ({ page }) => {
   await signIn(page);
   await page.goto(`${server.url}/beheer/notificaties`);
