@@ -95,6 +95,9 @@ async function main(): Promise<void> {
         if (!options.only.has(name)) return;
         process.stderr.write(`bench: ${name}...\n`);
         rows.push(...(await run()));
+        // What is measured so far stays, should a later measure fail.
+        mkdirSync(OUT_DIR, { recursive: true });
+        writeFileSync(join(OUT_DIR, 'bench-partial.txt'), `${formatTable(rows, 'ZEB bench (so far)')}\n`);
       };
       await step('start', () => measureStart(browser, front.url, options.runs));
       await step('trace', () => measureLongTasks(browser, `${front.url}/`, options.runs));

@@ -21,13 +21,13 @@ test('a first start goes through the welcome carousel and sends the chosen topic
   const carousel = page.locator('#activityCarousel');
   await expect(carousel).toBeVisible({ timeout: 15_000 });
   await expect(page.locator('#startWelcome')).toHaveCount(0);
-  await expect(carousel.locator('ion-checkbox')).toHaveCount(15);
+  await expect(carousel.getByRole('checkbox')).toHaveCount(15);
 
   const axe = await new AxeBuilder({ page }).include('#activityCarousel').analyze();
   expect(axe.violations).toEqual([]);
 
   for (const name of ['werkzaamhedencat', 'autocat', 'bedrijvencat']) {
-    await carousel.locator(`ion-checkbox[name="${name}"]`).click();
+    await carousel.locator(`input[type="checkbox"][name="${name}"]`).click();
   }
   const general = page.waitForRequest((r) => r.url().includes('type=UpdateGeneralPush'));
   const categories = page.waitForRequest((r) => r.url().includes('type=UpdatePushForCategories'));
@@ -59,7 +59,7 @@ test('a first start goes through the welcome carousel and sends the chosen topic
 
 test('"Sla over" leaves the carousel too, and the spot list then shows "Bedrijven"', async ({ page }) => {
   await page.goto('/');
-  await page.locator('#activityCarousel ion-checkbox[name="horecacat"]').click();
+  await page.locator('#activityCarousel input[type="checkbox"][name="horecacat"]').click();
   const categories = page.waitForRequest((r) => r.url().includes('type=UpdatePushForCategories'));
   await page.locator('#activityCarousel_btnSkip').click();
   expect(new URL((await categories).url()).searchParams.get('categories')).toBe('2');

@@ -29,9 +29,14 @@ const KEPT_ROWS_PLACE = '<!--zeb:kept-rows-->';
 const WELCOME_MODULE = '/src/controller/carousel.ts';
 /**
  * Modules that every start in a browser awaits before its first screen, found only as the code runs:
- * the plugins' browser implementations that the browser ports load as they are primed.
+ * the plugins' browser implementations that the browser ports load as they are primed, and the
+ * first screen's own views, loaded apart from the entry so that each is evaluated in a task of its own.
  */
-const WEB_START_MODULES = [/@capacitor\/network\/dist\/esm\/web\.js$/, /@capacitor\/device\/dist\/esm\/web\.js$/];
+const WEB_START_MODULES = [
+  /@capacitor\/network\/dist\/esm\/web\.js$/,
+  /@capacitor\/device\/dist\/esm\/web\.js$/,
+  /\/src\/controller\/main-entries\.ts$/,
+];
 
 /** A script's source without its comment lines and blank lines. */
 function inlineSource(url: URL): string {

@@ -2,9 +2,8 @@
 // name, and the start-up sequence with the `Main` view.
 import './styles/app.css';
 import { showActivityDetail } from './controller/agenda/detail.js';
-import { preloadWelcomeCarousel } from './controller/agenda/welcome.js';
+import { noteWelcomeAtStart, preloadWelcomeCarousel } from './controller/agenda/welcome.js';
 import { initMain } from './controller/main.js';
-import { showMainView } from './controller/main-entries.js';
 import { checkConnection } from './resources/scripts/util.js';
 import { installGlobalActions } from './resources/scripts/socialmedia.js';
 import { registerPush, usePushDetailOpener } from './resources/scripts/push-implementation.js';
@@ -13,11 +12,22 @@ import { nextTask } from './shell/tasks.js';
 import { adoptPageRequests } from './util/feed-client.js';
 
 /**
+ * The first screen's own code (the menu, the agenda and their components) is a module of its own,
+ * announced by the start page so that it loads beside this one: its evaluation is a task of its
+ * own, not part of this bundle's.
+ */
+function showMainView(): Promise<unknown> {
+  return import('./controller/main-entries.js').then((entries) => entries.showMainView());
+}
+
+/**
  * The browser hands the start's feed requests to the network only once the
  * running task ends: online, the view is built in the next task, while they travel.
  */
 const VIEW_AFTER_REQUESTS_MS = 0;
 
+// Before any answer can ask for the welcome of the next start.
+noteWelcomeAtStart();
 // The start page has sent the start's feed requests already: the loader reads their answers.
 adoptPageRequests();
 installGlobalActions();
@@ -30,7 +40,7 @@ void nextTask().then(() => {
     initMain,
     createMainView: () => {
       if (checkConnection()) setTimeout(() => void showMainView(), VIEW_AFTER_REQUESTS_MS);
-      else showMainView();
+      else void showMainView();
     },
     registerPush,
   });

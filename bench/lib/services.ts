@@ -5,7 +5,8 @@ import { mkdirSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
-export const OUT_DIR = resolve('bench/out');
+/** Where the bench builds and keeps its files; another folder lets a second bench run beside the first. */
+export const OUT_DIR = resolve(process.env.ZEB_BENCH_OUT ?? 'bench/out');
 export const DIST_DIR = resolve(OUT_DIR, 'dist');
 export const DB_PATH = resolve(OUT_DIR, 'zeb.sqlite');
 

@@ -43,7 +43,12 @@ function launchChrome(): Promise<Chrome> {
   const kill = () =>
     new Promise<void>((done) => {
       const cleanUp = () => {
-        rmSync(profile, { recursive: true, force: true });
+        // Chromium's helper processes may still be writing into the profile as the browser exits.
+        try {
+          rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
+        } catch {
+          // A profile left in the temporary folder is no reason to lose the measures.
+        }
         done();
       };
       if (child.exitCode !== null) return cleanUp();

@@ -12,9 +12,8 @@ import { onMainClosed } from './main.js';
 import { prefetchAfterStart } from './prefetch.js';
 import { startOfflineBar } from './offline-bar.js';
 import { startMyAgenda } from './my-agenda/start.js';
-import { settings } from '../settings/settings.js';
 import { idleTask, nextTask } from '../shell/tasks.js';
-import { showWelcomeFirst } from './agenda/welcome.js';
+import { showWelcomeFirst, welcomeDue } from './agenda/welcome.js';
 
 /** On a first start the agenda is built behind the welcome once that has been painted, in the browser's spare moments. */
 export const AGENDA_BEHIND_WELCOME_IDLE_MS = 300;
@@ -80,7 +79,7 @@ export function showMainView(): SlideContainer {
   useDetailOpeners({ activity: openDetail, spot: onSpotTap });
   startLinks();
   // On a first start only the welcome is seen: it goes up first, in a task after the container's.
-  const startAfter = settings.showWelcome()
+  const startAfter = welcomeDue()
     ? nextTask()
         .then(showWelcomeFirst)
         .then(() => idleTask(AGENDA_BEHIND_WELCOME_IDLE_MS))

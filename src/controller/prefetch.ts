@@ -17,8 +17,14 @@ function whenIdle(run: () => void): void {
   else setTimeout(run, 0);
 }
 
-/** Starts the loads after the start; a failed load is left for the screen that needs it. */
-export function prefetchAfterStart(loads: ReadonlyArray<() => Promise<unknown>>): Promise<void> {
+/**
+ * Starts the loads after the start; a failed load is left for the screen that needs it. `afterMs`
+ * is the wait past the start's end: none for code the first screen may want at once (its pull).
+ */
+export function prefetchAfterStart(
+  loads: ReadonlyArray<() => Promise<unknown>>,
+  afterMs = PREFETCH_AFTER_START_MS,
+): Promise<void> {
   return Promise.all([screenUnmasked(), welcomeClosed()]).then(
     () =>
       new Promise<void>((resolve) => {
@@ -26,7 +32,8 @@ export function prefetchAfterStart(loads: ReadonlyArray<() => Promise<unknown>>)
           for (const load of loads) void load().catch(() => undefined);
           resolve();
         };
-        setTimeout(() => whenIdle(run), PREFETCH_AFTER_START_MS);
+        if (afterMs > 0) setTimeout(() => whenIdle(run), afterMs);
+        else whenIdle(run);
       }),
   );
 }

@@ -29,9 +29,8 @@ async function open() {
 
 async function tick(root: HTMLElement, ...names: string[]): Promise<void> {
   for (const name of names) {
-    const box = root.querySelector<HTMLIonCheckboxElement>(`ion-checkbox[name="${name}"]`)!;
-    await new Promise<void>((resolve) => componentOnReady(box, () => resolve()));
-    box.click();
+    // A tap on the topic's row, as a finger gives it.
+    root.querySelector<HTMLInputElement>(`input[type="checkbox"][name="${name}"]`)!.closest('label')!.click();
   }
 }
 
@@ -76,7 +75,7 @@ describe('the welcome carousel', () => {
         for (const node of record.addedNodes)
           if (node instanceof HTMLElement) {
             if (node.id === 'activityCarousel') added.push('carousel');
-            else if (node.tagName === 'ION-ITEM') added.push('topic');
+            else if (node.tagName === 'LABEL') added.push('topic');
           }
     });
     observer.observe(document.body, { childList: true, subtree: true });
@@ -86,7 +85,7 @@ describe('the welcome carousel', () => {
     const root = document.getElementById('activityCarousel')!;
     expect(added).toEqual(['carousel', ...Array<string>(15).fill('topic')]);
     expect(root.querySelector('ion-toolbar + .zeb-carousel-scroll')).not.toBeNull();
-    expect(root.querySelectorAll('ion-checkbox')).toHaveLength(15);
+    expect(root.querySelectorAll('input[type="checkbox"]')).toHaveLength(15);
     expect(root.querySelectorAll('ion-toolbar ion-button')).toHaveLength(2);
   });
 
@@ -109,10 +108,16 @@ describe('the welcome carousel', () => {
     await vi.waitFor(() =>
       expect(root.querySelector('.zeb-rich')?.textContent).toContain('Dat kan via Notificaties in het menu!'),
     );
-    expect(root.querySelector('ion-list-header')?.textContent).toBe('Onderwerpen voor notificaties:');
-    const boxes = [...root.querySelectorAll<HTMLIonCheckboxElement>('ion-checkbox')];
+    // One field set, named by its title; each box named by its topic.
+    const fieldset = root.querySelector('fieldset')!;
+    expect(fieldset.querySelector('legend')?.textContent).toBe('Onderwerpen voor notificaties:');
+    const boxes = [...fieldset.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')];
     expect(boxes).toHaveLength(15);
-    expect(texts(boxes).slice(0, 3)).toEqual(['Auto', 'Bedrijven', 'Cultuur & Uitgaan']);
+    expect(boxes.slice(0, 3).map((box) => box.labels?.[0]?.textContent)).toEqual([
+      'Auto',
+      'Bedrijven',
+      'Cultuur & Uitgaan',
+    ]);
     expect(boxes.every((box) => !box.checked)).toBe(true);
   });
 

@@ -66,6 +66,9 @@ describe('the public form', () => {
     expect(thanks.text).toContain('anna@example.org');
     expect(await feedTitles()).not.toContain(SUBMISSION.title);
 
+    // The town's list points to what waits.
+    expect((await f.as.redacteur.get('/beheer/activiteiten')).text).toContain('1 aanmelding wacht op een besluit');
+    expect((await f.client().get('/beheer/inloggen')).text).toContain('href="/beheer/aanmelden"');
     const queue = await f.as.redacteur.get('/beheer/aanmeldingen');
     expect(queue.text).toContain(SUBMISSION.title);
     expect(queue.text).toContain('Anna de Vries');
@@ -143,6 +146,19 @@ describe('the public form', () => {
     if (status === 400) expect(page.text).toContain('value="Gratis loterij"');
   });
 
+  it('gives back a form whose token expired, filled in, to send again', async () => {
+    const visitor = f.client();
+    await visitor.get('/beheer/aanmelden');
+    const page = await visitor.post('/beheer/aanmelden', { ...SUBMISSION, title: 'Rommelmarkt' }, { csrf: 'verlopen' });
+    expect(page.status).toBe(403);
+    expect(page.text).toContain('Het formulier was verlopen, dus er is nog niets verstuurd.');
+    expect(page.text).toContain('value="Rommelmarkt"');
+    // The town's own forms still answer as the back office does.
+    expect((await f.as.redacteur.post('/beheer/aanmeldingen/selectie', {}, { csrf: 'verlopen' })).text).toContain(
+      'Formulier verlopen',
+    );
+  });
+
   it('shows Dutch messages next to the fields and keeps what was typed', async () => {
     const page = await submit(f.client(), { ...SUBMISSION, email: 'geen-adres', date: '2026-02-30', link: 'ftp://x' });
     expect(page.status).toBe(400);
@@ -199,6 +215,11 @@ describe('an organisation whose changes need approval', () => {
     expect(sent.location).toBe('/beheer/activiteiten?klaar=ter-goedkeuring');
     expect(await f.db.get('SELECT title FROM events WHERE id = 10')).toEqual({ title: 'Volleybal' });
     expect(await feedTitles()).not.toContain('Volleybal (finale)');
+    // The organisation sees what waits, in its list.
+    const list = await f.as.organisatie.get('/beheer/activiteiten?van=2026-05-01');
+    expect(list.text).toContain('Wacht op goedkeuring');
+    expect(list.text).toMatch(/Volleybal \(finale\), zaterdag 2 mei \(wijziging, verstuurd/);
+    expect(list.text).toContain('Wijziging wacht op goedkeuring');
 
     // The newest open proposal (one without a spot still waits from before).
     const id = (await openIds()).at(-1);

@@ -35,7 +35,7 @@ import {
 } from './paging.js';
 import { forgetAgendaScreen, setAgendaScreen } from './screen-refs.js';
 import { closeSearchIfOpen, onActivitiesBtnSearchTap, resetSearch } from './search.js';
-import { resetWelcome, showCarousel } from './welcome.js';
+import { resetWelcome, showCarousel, welcomeDue } from './welcome.js';
 import { idleTask } from '../../shell/tasks.js';
 
 /** Behind the welcome, each part of the agenda waits at most this long for a spare moment. */
@@ -53,7 +53,7 @@ export function onActivityTap(activity: Activity): void {
 
 /** The welcome carousel on a first start, then the filter. */
 export function initActivities(): void {
-  if (settings.showWelcome()) void showCarousel();
+  if (welcomeDue()) void showCarousel();
   else removeStartWelcome();
   filterActivities();
   redraw();
@@ -89,9 +89,10 @@ export function createAgendaScreen(): Screen {
   onActivitiesActivate();
   watchStores();
   initActivities();
-  void prefetchAfterStart([loadRefresher]);
+  // The list's pull works as soon as the start is over.
+  void prefetchAfterStart([loadRefresher], 0);
   // Behind the welcome nobody sees the agenda: its parts wait for the browser's spare moments.
-  const behindWelcome = settings.showWelcome();
+  const behindWelcome = welcomeDue();
   return { element: card.element, pace: behindWelcome ? () => idleTask(AGENDA_PARTS_IDLE_MS) : undefined };
 }
 

@@ -15,9 +15,26 @@ let carousel: { destroy(): void; shown: Promise<void> } | null = null;
 let early: Promise<boolean> | null = null;
 let closedWaiters: Array<() => void> = [];
 
+/**
+ * Whether this start shows the welcome: decided by the value the start found, before any answer.
+ * A spots answer of this start may ask for the welcome again, for the next start (the feed
+ * loader's "ja"); this one is not changed by it.
+ */
+let dueThisStart: boolean | null = null;
+
+/** Notes, at the start, whether its welcome is due. */
+export function noteWelcomeAtStart(): void {
+  dueThisStart = settings.showWelcome();
+}
+
+/** Whether the welcome is shown at this start: as noted at the start, else as the settings say now. */
+export function welcomeDue(): boolean {
+  return dueThisStart ?? settings.showWelcome();
+}
+
 /** Settles once no welcome covers the app: at once on a later start, or when the first start's welcome closes. */
 export function welcomeClosed(): Promise<void> {
-  if (!carousel && !settings.showWelcome()) return Promise.resolve();
+  if (!carousel && !welcomeDue()) return Promise.resolve();
   return new Promise((resolve) => closedWaiters.push(resolve));
 }
 
@@ -41,7 +58,7 @@ function loadWelcome(): Promise<WelcomeModule> {
  * same load: a second import would wait again for its style sheets, behind the feed answers.
  */
 export function preloadWelcomeCarousel(): void {
-  if (settings.showWelcome()) void loadWelcome().catch(() => undefined);
+  if (welcomeDue()) void loadWelcome().catch(() => undefined);
 }
 
 function discardCarousel(): void {
@@ -91,6 +108,7 @@ async function showNewCarousel(): Promise<void> {
   carousel = showWelcomeCarousel({
     onClosed: () => {
       carousel = null;
+      dueThisStart = false;
       filterActivities();
       unmaskCard();
       flushClosedWaiters();
@@ -100,6 +118,7 @@ async function showNewCarousel(): Promise<void> {
 
 export function resetWelcome(): void {
   carousel = null;
+  dueThisStart = null;
   early = null;
   closedWaiters = [];
 }

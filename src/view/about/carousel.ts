@@ -3,11 +3,6 @@
 import { t, type TextKey } from '../../locale/catalog.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { ensureIonic } from '../../shell/ionic.js';
@@ -18,26 +13,17 @@ import { installFocusRing } from '../spot/focus-ring.js';
 import './about.css';
 
 /**
- * Only the components the welcome shows: on a first start its code comes with the
- * first screen's, and the spot screens' select and its overlays are not needed there.
+ * Only the components the welcome's bar shows: on a first start its code comes with the first
+ * screen's. The topics are the browser's own checkboxes, which cost no set-up and no code.
  */
 function defineCarouselComponents(): void {
   ensureIonic();
   installFocusRing();
-  for (const define of [
-    defineButton,
-    defineButtons,
-    defineCheckbox,
-    defineItem,
-    defineLabel,
-    defineList,
-    defineListHeader,
-    defineTitle,
-    defineToolbar,
-  ]) {
-    define();
-  }
+  for (const define of [defineButton, defineButtons, defineTitle, defineToolbar]) define();
 }
+
+/** Topics put on the page together, in one task. */
+const TOPICS_PER_TASK = 5;
 
 export interface CarouselTopic {
   name: string;
@@ -49,7 +35,7 @@ export interface CarouselView {
   element: HTMLElement;
   skipButton: HTMLIonButtonElement;
   saveButton: HTMLIonButtonElement;
-  /** Adds the topics below the header, each in a task of its own; settles once all are there. */
+  /** Adds the topics below the header, a few per task; settles once all are there. */
   addTopics(next?: () => Promise<void>): Promise<void>;
   /** Per field name its value when checked, nothing when not (a topic not yet added is not checked). */
   readForm(): Record<string, string | undefined>;
@@ -72,8 +58,8 @@ export function createCarousel(topics: readonly CarouselTopic[], text: HTMLEleme
     'aria-labelledby': 'activityCarousel_topics',
   });
 
-  // Put on the page in parts (the bar's buttons, the header, then the topics), each setting up its components in
-  // a task of its own; none of them moves what is already there.
+  // Put on the page in parts (the bar's buttons, then the topics), each setting up its components in a task
+  // of its own; none of them moves what is already there.
   const toolbar = el('ion-toolbar', { class: 'zeb-carousel-bar' });
   const start = markPiece(el('ion-buttons', { slot: 'start' }));
   const skipButton = el('ion-button', { id: 'activityCarousel_btnSkip' }, t('SKIP'));
@@ -92,19 +78,18 @@ export function createCarousel(topics: readonly CarouselTopic[], text: HTMLEleme
     );
   const form = el('form', { class: 'zeb-carousel-form' });
   form.addEventListener('submit', (event) => event.preventDefault());
-  const list = el('ion-list', { lines: 'full' });
-  const header = markPiece(el('ion-list-header'));
-  header.appendChild(el('ion-label', { id: 'activityCarousel_topics' }, t('MYINTERESTS')));
-  list.appendChild(header);
-  const boxes: HTMLIonCheckboxElement[] = [];
-  // Even made, an Ionic element costs its set-up: each topic is made and put in its place in a task of its own.
+  const list = el(
+    'fieldset',
+    { class: 'zeb-carousel-topics' },
+    el('legend', { id: 'activityCarousel_topics', class: 'zeb-carousel-header' }, t('MYINTERESTS')),
+  );
+  const boxes: HTMLInputElement[] = [];
+  // A topic is a label with its checkbox: the whole row toggles it, the label names it.
   const addTopic = (topic: CarouselTopic) => {
-    const item = el('ion-item');
-    const box = el('ion-checkbox', { name: topic.name, 'label-placement': 'start', justify: 'space-between' });
-    box.value = topic.value;
-    box.appendChild(el('span', { class: 'zeb-carousel-label' }, t(topic.label)));
-    item.appendChild(box);
-    list.appendChild(item);
+    const box = el('input', { type: 'checkbox', name: topic.name, value: topic.value });
+    list.appendChild(
+      el('label', { class: 'zeb-carousel-topic' }, el('span', { class: 'zeb-carousel-label' }, t(topic.label)), box),
+    );
     boxes.push(box);
   };
   form.appendChild(list);
@@ -128,8 +113,8 @@ export function createCarousel(topics: readonly CarouselTopic[], text: HTMLEleme
     skipButton,
     saveButton,
     async addTopics(next = nextTask) {
-      for (const topic of topics) {
-        await next();
+      for (const [index, topic] of topics.entries()) {
+        if (index % TOPICS_PER_TASK === 0) await next();
         if (!element.isConnected) return;
         addTopic(topic);
       }

@@ -22,7 +22,8 @@ import {
 } from '../store/events.js';
 import { SeriesRepository } from '../store/series.js';
 import { SpotReader } from '../store/spots.js';
-import { SpotApprovalRepository } from '../store/submissions.js';
+import { SpotApprovalRepository, SubmissionRepository } from '../store/submissions.js';
+import { proposalOf } from '../submission-form.js';
 import type { User } from '../store/users.js';
 import { isDate } from '../validate.js';
 
@@ -97,6 +98,7 @@ export async function activityListRoutes(app: FastifyInstance, { context }: { co
   const events = new EventReader(db);
   const spots = new SpotReader(db);
   const approvals = new SpotApprovalRepository(db);
+  const submissions = new SubmissionRepository(db);
   const access = { config: { access: 'signed-in' as const } };
   const today = () => dateIn(now(), zone);
 
@@ -112,6 +114,8 @@ export async function activityListRoutes(app: FastifyInstance, { context }: { co
     const page = Math.min(pageNumber(text(source, 'pagina')), pages);
     const list = await events.list(filterOf(query, user), { sort, page, pageSize });
     const undo = id(text(source, 'ongedaan'));
+    const waiting = (await submissions.openOf(user.id)).map((row) => ({ ...row, proposal: proposalOf(row.draft) }));
+    const pending = await submissions.openForEvents(list.rows.map((row) => row.id));
     const sortHref = (key: EventSortKey) =>
       listHref(query, { sorteer: sort.key === key && !sort.descending ? `-${key}` : key }, today());
     return context.render(request, reply, 'activities', {
@@ -139,6 +143,9 @@ export async function activityListRoutes(app: FastifyInstance, { context }: { co
       groups: await spots.groups(),
       done: doneMessage(source),
       undo: undo && text(source, 'klaar') === 'verwijderd' ? undo : null,
+      waiting,
+      pending,
+      openSubmissions: user.role === 'organisatie' ? 0 : await submissions.openCount(),
     });
   });
 

@@ -2,7 +2,7 @@
 // then follow the sending and keep the history. An organisation reaches only its own
 // spots' followers, a set number of times a day.
 import { createHash, randomUUID } from 'node:crypto';
-import { counted } from '../catalog.js';
+import { counted, formatDays } from '../catalog.js';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { notify, type NotifyProgress, type NotifyRequest } from '../../notify/notify.js';
 import { countRecipients, type RecipientCounts, type Target } from '../../notify/recipients.js';
@@ -22,7 +22,6 @@ import {
 } from '../notify-form.js';
 import { ADMIN_PATH } from '../paths.js';
 import { forbidden, notFound, type AdminContext } from '../context.js';
-import { daysLine } from '../preview.js';
 import { EventReader } from '../store/events.js';
 import { NotificationRepository, type NotificationEntry } from '../store/notifications.js';
 import { SpotReader } from '../store/spots.js';
@@ -47,7 +46,7 @@ function readSearch(body: FormBody): ActivitySearch {
 }
 
 function activityLabel(row: { date: string; endDate: string | null; title: string; spotName: string }): string {
-  return `${daysLine(row.date, row.endDate)} – ${row.title} (${row.spotName})`;
+  return `${formatDays(row.date, row.endDate)} – ${row.title} (${row.spotName})`;
 }
 
 function activitySummary(found: number, more: boolean, searched: boolean): string {

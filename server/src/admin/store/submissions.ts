@@ -112,6 +112,16 @@ export class SubmissionRepository {
     return Number(row?.total ?? 0);
   }
 
+  /** The open proposals an account made, oldest first, so its list can say what waits. */
+  async openOf(userId: number): Promise<SubmissionListRow[]> {
+    const rows = await this.db.all<Record<string, unknown>>(
+      `SELECT a.*, s.name AS spot_name FROM admin_submissions a LEFT JOIN spots s ON s.id = a.spot_id
+       WHERE a.status = 'open' AND a.user_id = ? ORDER BY a.created_at, a.id LIMIT 200`,
+      [userId],
+    );
+    return rows.map(submissionOf);
+  }
+
   /** Open changes of an organisation for its activities, so its list can say what waits. */
   async openForEvents(eventIds: number[]): Promise<Set<number>> {
     if (eventIds.length === 0) return new Set();
