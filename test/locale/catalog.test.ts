@@ -33,6 +33,7 @@ describe('text catalog', () => {
       'TODAY_BUTTON',
       'PICK_DATE',
       'PICK_DATE_TITLE',
+      'AGENDA_DOWNLOADED',
       'SUBSCRIBE_CATEGORY',
       'MY_CALENDAR_TEXT',
       'MY_CALENDAR_REVOKE',
