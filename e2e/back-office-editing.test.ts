@@ -66,6 +66,11 @@ test.beforeAll(async () => {
   await writer.spot(spot(2, 'Café De Haven', 2, 'Horeca'));
   await writer.event(activity(10, 1, 'Volleybal', 'Sport'));
   await writer.event(activity(20, 2, 'Pubquiz', 'Horeca'));
+  // A spot that follows a web calendar with a long address, as towns' calendars have.
+  await db.run(
+    "INSERT INTO calendar_sources (spot_id, kind, location, created_at) VALUES (1, 'url', ?, '2030-01-01T00:00:00Z')",
+    ['https://agenda.sporthal-de-vonk.example/kalender/publiek/evenementen-en-trainingen-seizoen-2030.ics'],
+  );
   app = await buildServer({ db, distDir: null, seed: false, now: () => new Date(Date.now() + clock.offset) });
   server.url = await app.listen({ port: 0, host: '127.0.0.1' });
   await addAccount(db, 'redactie@zeebeek.nl', 'redacteur');
@@ -112,6 +117,11 @@ async function fillActivity(page: Page, title: string): Promise<void> {
 }
 
 test('the description is edited as it reads, by keyboard, with links that keep the markup whole', async ({ page }) => {
+  // The editor works under the back office's content security policy: no inline script or style.
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
   await signIn(page);
   await page.goto(`${server.url}/beheer/activiteiten/nieuw`);
   await fillActivity(page, 'Jazzavond');
@@ -176,6 +186,8 @@ test('the description is edited as it reads, by keyboard, with links that keep t
     ),
   );
 
+  expect(refused).toEqual([]);
+
   // Opened again, it reads the same; the page is no wider than the phone.
   await page.goto(`${server.url}/beheer/activiteiten/${id}`);
   await expect(page.getByRole('textbox', { name: 'Beschrijving' }).locator('li')).toHaveText('Gratis entree');
@@ -199,12 +211,23 @@ test('without script the description is the plain text area, and saves as before
   await page.context().close();
 });
 
-test('on a phone the spot page is no wider than the screen', async ({ page }) => {
+test('on a phone no back-office page is wider than the screen', async ({ page }) => {
   await signIn(page);
+  for (const path of [
+    '/beheer/spots/1',
+    '/beheer/spots',
+    '/beheer/activiteiten',
+    '/beheer/activiteiten/10',
+    '/beheer/notificaties',
+    '/beheer/groepen',
+    '/beheer/categorieen',
+  ]) {
+    await page.goto(`${server.url}${path}`);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth), path).toBeLessThanOrEqual(390);
+  }
+  // The spot page's label of the calendar's address names its own field.
   await page.goto(`${server.url}/beheer/spots/1`);
-  await expect(page.getByRole('textbox', { name: 'Beschrijving' })).toBeVisible();
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
-  await page.getByLabel('Webadres van de agenda').focus();
+  await page.getByText('Webadres van de agenda').click();
   await expect(page.locator('#f-source-address')).toBeFocused();
 });
 
@@ -267,6 +290,40 @@ test('after the idle time-out, Opslaan keeps the form and brings it back filled 
   expect(await db.get("SELECT count(*) AS n FROM events WHERE title = 'Voorjaarsmarkt'")).toEqual({ n: 1 });
 });
 
+test('a form whose token expired comes back filled in', async ({ page }) => {
+  await signIn(page);
+  await page.goto(`${server.url}/beheer/groepen/nieuw`);
+  await page.getByLabel('Naam').fill('Zomerweek');
+  // The browser lost the form secret the page's token was made with.
+  await page.context().clearCookies({ name: 'zeb_csrf' });
+  await page.getByRole('button', { name: 'Opslaan' }).click();
+  await expect(page.getByRole('heading', { name: 'Formulier verlopen' })).toBeVisible();
+  await axeClean(page);
+  await page.getByRole('link', { name: 'Terug naar het formulier' }).click();
+  await expect(page.getByLabel('Naam')).toHaveValue('Zomerweek');
+  await page.getByRole('button', { name: 'Opslaan' }).click();
+  await expect(page.getByRole('status').first()).toHaveText('De wijzigingen zijn opgeslagen.');
+  expect(await db.get("SELECT count(*) AS n FROM event_groups WHERE name = 'Zomerweek'")).toEqual({ n: 1 });
+});
+
+test('a category renamed meanwhile shows both names in its row', async ({ browser }) => {
+  const first = await freshPage(browser);
+  const second = await freshPage(browser);
+  await signIn(first);
+  await signIn(second, 'beheer@zeebeek.nl');
+  await first.goto(`${server.url}/beheer/categorieen`);
+  await second.goto(`${server.url}/beheer/categorieen`);
+  await first.getByLabel('Naam van Horeca').fill('Eten en drinken');
+  await first.getByRole('button', { name: 'Hernoemen' }).first().click();
+  await second.getByLabel('Naam van Horeca').fill('Cafés');
+  await second.getByRole('button', { name: 'Hernoemen' }).first().click();
+  await expect(second.getByRole('heading', { name: 'Intussen door iemand anders gewijzigd' })).toBeVisible();
+  await expect(second.getByRole('radio', { name: /Nu opgeslagen: Eten en drinken/ })).toBeVisible();
+  await axeClean(second);
+  await first.context().close();
+  await second.context().close();
+});
+
 test('a notification finds its activity by search as it is typed', async ({ page }) => {
   await signIn(page);
   await page.goto(`${server.url}/beheer/notificaties`);
@@ -278,4 +335,32 @@ test('a notification finds its activity by search as it is typed', async ({ page
   await page.getByRole('radio', { name: 'Iedereen met notificaties aan' }).check();
   await page.getByRole('button', { name: 'Controleren' }).click();
   await expect(page.getByText('Opent de activiteit: Pubquiz')).toBeVisible();
+});
+
+test('an edit of a record removed meanwhile says so and keeps what was typed', async ({ browser }) => {
+  await new ContentWriter(db).event(activity(30, 1, 'Rommelmarkt', 'Sport'));
+  await new ContentWriter(db).spot(spot(3, 'Clubhuis', 4, 'Sport'));
+  await addAccount(db, 'club@zeebeek.nl', 'organisatie', [3]);
+
+  const town = await freshPage(browser);
+  await signIn(town);
+  await town.goto(`${server.url}/beheer/activiteiten/30`);
+  await town.locator('#f-title').fill('Rommelmarkt met muziek');
+  await new ContentWriter(db).deleteEvent(30);
+  await town.getByRole('button', { name: 'Opslaan' }).click();
+  await expect(town.getByRole('heading', { name: 'Intussen verwijderd' })).toBeVisible();
+  await expect(town.locator('#f-title')).toHaveValue('Rommelmarkt met muziek');
+  await axeClean(town);
+
+  const club = await freshPage(browser);
+  await signIn(club, 'club@zeebeek.nl');
+  await club.goto(`${server.url}/beheer/spots/3`);
+  await club.locator('#f-phone').fill('040-999 8877');
+  await new ContentWriter(db).deleteSpot(3);
+  await club.getByRole('button', { name: 'Opslaan' }).click();
+  await expect(club.getByRole('heading', { name: 'Spot verwijderd' })).toBeVisible();
+  await expect(club.getByText('040-999 8877')).toBeVisible();
+  await axeClean(club);
+  await town.context().close();
+  await club.context().close();
 });

@@ -86,6 +86,7 @@ export async function waitForValue<T>(what: string, probe: () => Promise<T>, exp
 }
 
 let marks = 0;
+const STILL_POLLS = 2;
 
 /**
  * Marks the first element that is shown, holds still and is on top at its middle,
@@ -94,6 +95,7 @@ let marks = 0;
 export async function markTarget(browser: EngineBrowser, target: Target, timeoutMs = WAIT_MS): Promise<[string, Box]> {
   const mark = `m${++marks}`;
   let previous = '';
+  let stillFor = 0;
   const box = await waitFor(
     `${target.css}${target.text ? ` with "${target.text}"` : ''} to be shown and still`,
     async () => {
@@ -148,11 +150,11 @@ export async function markTarget(browser: EngineBrowser, target: Target, timeout
         mark,
       );
       if (!found) return undefined;
-      // Two polls in the same place: not in the middle of an animation.
+      // Three polls in the same place: not in an animation, nor in a list scrolling to its choice.
       const place = JSON.stringify(found);
-      const still = place === previous;
+      stillFor = place === previous ? stillFor + 1 : 0;
       previous = place;
-      return still ? found : undefined;
+      return stillFor >= STILL_POLLS ? found : undefined;
     },
     timeoutMs,
   );

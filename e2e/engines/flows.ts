@@ -69,6 +69,11 @@ async function pickCategory(browser: EngineBrowser, select: string, category: st
   await click(browser, { css: select });
   await click(browser, { css: 'ion-popover ion-radio', text: category });
   await waitGone(browser, 'ion-popover');
+  await waitForValue(
+    `${select} set to ${category}`,
+    () => browser.run((css: string) => (document.querySelector(css) as HTMLIonSelectElement | null)?.value, select),
+    category,
+  );
 }
 
 /** Answers the alert whose message contains the text with its OK button. */
@@ -114,7 +119,7 @@ export function mainFlows(engine: keyof typeof launchers): void {
       expect(await browser.run(() => localStorage.getItem('firstStart'))).toBe('Nee');
     });
 
-    it('a day tap shows that day, the week buttons page on and back, a date months ahead is two taps away, and "Vandaag" comes back', async () => {
+    it('a day tap shows that day, the week buttons page on and back, the month label’s calendar reaches a date months ahead, and "Vandaag" comes back', async () => {
       const [thisWeek, nextWeek] = await Promise.all([eventsOfWeek(service, 0), eventsOfWeek(service, 1)]);
       const before = await pickerDays(browser);
       await click(browser, { css: `#activityDayPicker [data-day="${before[2]}"]` });

@@ -55,6 +55,30 @@ describe('kept answers', () => {
     }
   });
 
+  it('stay kept for everyone when a resident keeps a personal calendar, which shows its own change', async () => {
+    const server = await startServer({ db: await town(), seed: false, now: () => NOW });
+    try {
+      const weeks = vi.spyOn(FeedRepository.prototype, 'eventsBetween');
+      await server.feed('type=events&extraweeks=0');
+      const json = { 'content-type': 'application/json' };
+      const made = await fetch(`${server.url}/ics/mijn`, { method: 'POST', headers: json, body: '{"events":[1]}' });
+      const { token } = (await made.json()) as { token: string };
+      const calendar = async () => (await fetch(`${server.url}/ics/mijn/${token}.ics`)).text();
+      expect(await calendar()).toContain('Concert in het park');
+      const changed = await fetch(`${server.url}/ics/mijn`, {
+        method: 'PUT',
+        headers: { ...json, authorization: `Bearer ${token}` },
+        body: '{"events":[2]}',
+      });
+      expect(changed.status).toBe(204);
+      expect(await calendar()).not.toContain('Concert in het park');
+      await server.feed('type=events&extraweeks=0');
+      expect(weeks).toHaveBeenCalledTimes(1);
+    } finally {
+      await server.close();
+    }
+  });
+
   it("show a device's own new choice in its spots answer at once", async () => {
     const server = await startServer({ db: await town(), seed: false, now: () => NOW });
     try {
