@@ -38,13 +38,16 @@ export function createSpotList(store: Store<Spot>, options: SpotListOptions): Sp
   view.header.appendChild(select.toolbar);
   if (options.onSubscribeCategory) {
     const onSubscribe = options.onSubscribeCategory;
+    // A row of its own under the picker: beside it, a long category name at a large text size has no room.
     const subscribe = el(
       'ion-button',
-      { id: 'spots_subscribe', fill: 'clear', 'aria-label': t('SUBSCRIBE_CATEGORY'), class: 'zeb-category-subscribe' },
-      t('SUBSCRIBE'),
+      { id: 'spots_subscribe', fill: 'clear', class: 'zeb-category-subscribe' },
+      t('SUBSCRIBE_CATEGORY'),
     );
     subscribe.addEventListener('click', () => onSubscribe());
-    select.toolbar.appendChild(el('ion-buttons', { slot: 'end' }, subscribe));
+    view.header.appendChild(
+      el('ion-toolbar', { class: 'zeb-subscribe-bar' }, el('ion-buttons', { slot: 'end' }, subscribe)),
+    );
   }
   const list = el('ion-list', { id: 'listSpots', lines: 'full' });
   view.content.appendChild(list);
