@@ -126,13 +126,20 @@ test('the detail shows the sanitised description and the web calendar action dow
   expect(ics).toMatch(/DTEND(?:;[^:]+)?:\d{8}T\d{6}/);
   expect(ics.replace(/\r\n[ \t]/g, '')).toContain(`SUMMARY:${title!.replace(/([,;\\])/g, '\\$1')}`);
   expect(ics).toMatch(/END:VCALENDAR\r\n?$/);
-  await expect(page.locator('ion-alert')).toHaveCount(0);
+  // The browser only downloads: the box says so, and what to do with the file.
+  const told = page.locator('ion-alert:not(.overlay-hidden)');
+  await expect(told).toContainText('gedownload als agendabestand (.ics)');
+  await told.getByRole('button', { name: 'OK' }).click();
+  await expect(told).toHaveCount(0);
   // Added twice, the activity stays one event in the calendar program.
   const uid = /^UID:(.*)$/m.exec(ics)?.[1];
   expect(uid).toBe(`activiteit-${record.EventId}@${new URL(page.url()).hostname}`);
   const again = page.waitForEvent('download');
   await page.locator('#activity_placeOnAgenda').click();
   expect(/^UID:(.*)$/m.exec(await readFile(await (await again).path(), 'utf8'))?.[1]).toBe(uid);
+  await expect(told).toContainText('gedownload als agendabestand (.ics)');
+  await told.getByRole('button', { name: 'OK' }).click();
+  await expect(told).toHaveCount(0);
 
   await detail.locator('ion-back-button').click();
   await expect(page.locator('.zeb-activity-detail')).toHaveCount(0);

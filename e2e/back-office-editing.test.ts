@@ -117,6 +117,11 @@ async function fillActivity(page: Page, title: string): Promise<void> {
 }
 
 test('the description is edited as it reads, by keyboard, with links that keep the markup whole', async ({ page }) => {
+  // The editor works under the back office's content security policy: no inline script or style.
+  const refused: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+  });
   await signIn(page);
   await page.goto(`${server.url}/beheer/activiteiten/nieuw`);
   await fillActivity(page, 'Jazzavond');
@@ -180,6 +185,8 @@ test('the description is edited as it reads, by keyboard, with links that keep t
       `${source.replaceAll('<a href="https://jazz.example/">', '<a href="https://jazz.example/" rel="noopener">')}<p>Tot dan!</p>`,
     ),
   );
+
+  expect(refused).toEqual([]);
 
   // Opened again, it reads the same; the page is no wider than the phone.
   await page.goto(`${server.url}/beheer/activiteiten/${id}`);
@@ -283,6 +290,40 @@ test('after the idle time-out, Opslaan keeps the form and brings it back filled 
   expect(await db.get("SELECT count(*) AS n FROM events WHERE title = 'Voorjaarsmarkt'")).toEqual({ n: 1 });
 });
 
+test('a form whose token expired comes back filled in', async ({ page }) => {
+  await signIn(page);
+  await page.goto(`${server.url}/beheer/groepen/nieuw`);
+  await page.getByLabel('Naam').fill('Zomerweek');
+  // The browser lost the form secret the page's token was made with.
+  await page.context().clearCookies({ name: 'zeb_csrf' });
+  await page.getByRole('button', { name: 'Opslaan' }).click();
+  await expect(page.getByRole('heading', { name: 'Formulier verlopen' })).toBeVisible();
+  await axeClean(page);
+  await page.getByRole('link', { name: 'Terug naar het formulier' }).click();
+  await expect(page.getByLabel('Naam')).toHaveValue('Zomerweek');
+  await page.getByRole('button', { name: 'Opslaan' }).click();
+  await expect(page.getByRole('status').first()).toHaveText('De wijzigingen zijn opgeslagen.');
+  expect(await db.get("SELECT count(*) AS n FROM event_groups WHERE name = 'Zomerweek'")).toEqual({ n: 1 });
+});
+
+test('a category renamed meanwhile shows both names in its row', async ({ browser }) => {
+  const first = await freshPage(browser);
+  const second = await freshPage(browser);
+  await signIn(first);
+  await signIn(second, 'beheer@zeebeek.nl');
+  await first.goto(`${server.url}/beheer/categorieen`);
+  await second.goto(`${server.url}/beheer/categorieen`);
+  await first.getByLabel('Naam van Horeca').fill('Eten en drinken');
+  await first.getByRole('button', { name: 'Hernoemen' }).first().click();
+  await second.getByLabel('Naam van Horeca').fill('Cafés');
+  await second.getByRole('button', { name: 'Hernoemen' }).first().click();
+  await expect(second.getByRole('heading', { name: 'Intussen door iemand anders gewijzigd' })).toBeVisible();
+  await expect(second.getByRole('radio', { name: /Nu opgeslagen: Eten en drinken/ })).toBeVisible();
+  await axeClean(second);
+  await first.context().close();
+  await second.context().close();
+});
+
 test('a notification finds its activity by search as it is typed', async ({ page }) => {
   await signIn(page);
   await page.goto(`${server.url}/beheer/notificaties`);
@@ -294,4 +335,32 @@ test('a notification finds its activity by search as it is typed', async ({ page
   await page.getByRole('radio', { name: 'Iedereen met notificaties aan' }).check();
   await page.getByRole('button', { name: 'Controleren' }).click();
   await expect(page.getByText('Opent de activiteit: Pubquiz')).toBeVisible();
+});
+
+test('an edit of a record removed meanwhile says so and keeps what was typed', async ({ browser }) => {
+  await new ContentWriter(db).event(activity(30, 1, 'Rommelmarkt', 'Sport'));
+  await new ContentWriter(db).spot(spot(3, 'Clubhuis', 4, 'Sport'));
+  await addAccount(db, 'club@zeebeek.nl', 'organisatie', [3]);
+
+  const town = await freshPage(browser);
+  await signIn(town);
+  await town.goto(`${server.url}/beheer/activiteiten/30`);
+  await town.locator('#f-title').fill('Rommelmarkt met muziek');
+  await new ContentWriter(db).deleteEvent(30);
+  await town.getByRole('button', { name: 'Opslaan' }).click();
+  await expect(town.getByRole('heading', { name: 'Intussen verwijderd' })).toBeVisible();
+  await expect(town.locator('#f-title')).toHaveValue('Rommelmarkt met muziek');
+  await axeClean(town);
+
+  const club = await freshPage(browser);
+  await signIn(club, 'club@zeebeek.nl');
+  await club.goto(`${server.url}/beheer/spots/3`);
+  await club.locator('#f-phone').fill('040-999 8877');
+  await new ContentWriter(db).deleteSpot(3);
+  await club.getByRole('button', { name: 'Opslaan' }).click();
+  await expect(club.getByRole('heading', { name: 'Spot verwijderd' })).toBeVisible();
+  await expect(club.getByText('040-999 8877')).toBeVisible();
+  await axeClean(club);
+  await town.context().close();
+  await club.context().close();
 });

@@ -67,8 +67,14 @@ test('a repeating activity becomes one activity per week, and one week is left o
   await page.locator('#f-spot').selectOption({ index: 1 });
   // The spot's own category is taken when none is chosen.
   await expect(page.locator('#f-category')).not.toHaveValue('');
+  // Only the fields of the repetition chosen show.
+  await expect(page.locator('#f-repeatUntil')).toBeHidden();
   await page.locator('#f-repeat').selectOption('week');
+  await expect(page.locator('#f-repeatInterval')).toBeHidden();
+  await expect(page.getByRole('checkbox', { name: 'dinsdag' })).toBeVisible();
+  await expect(page.getByRole('radio', { name: /dezelfde weekdag/ })).toBeHidden();
   await page.getByRole('radio', { name: 'een aantal keer' }).check();
+  await expect(page.locator('#f-repeatUntil')).toBeHidden();
   await page.locator('#f-repeatCount').fill('4');
   await axeClean(page);
   await page.getByRole('button', { name: 'Opslaan' }).click();

@@ -110,11 +110,17 @@ test('a search without connection says so instead of showing the last results, a
   await expect(page.locator('#searchList .zeb-row')).toHaveCount(0);
 });
 
+/** The refresher's code comes after the first screen: a pull waits for it, as a finger would find it. */
+async function refresherReady(page: Page): Promise<void> {
+  await expect(page.locator('#activities ion-refresher')).toHaveClass(/hydrated/, { timeout: 15_000 });
+}
+
 test.describe('on a touch screen', () => {
   test.use({ hasTouch: true });
 
   test('pulling the list down shows the pull, release and loading texts', async ({ page }) => {
     await started(page);
+    await refresherReady(page);
     const pulling = page.locator('#activities .refresher-pulling-text');
     const finger = await Finger.on(page);
     await finger.down([200, 260]);
@@ -131,6 +137,25 @@ test.describe('on a touch screen', () => {
     await finger.up();
     await expect(page.locator('#activities .refresher-refreshing-text')).toHaveText('Laden...');
     await expect(page.locator('#activities .refresher-refreshing-text')).toBeVisible();
+    await expect(rows(page).first()).toBeVisible({ timeout: 10_000 });
+  });
+
+  test('a long pull refreshes only when the finger lets go', async ({ page }) => {
+    await started(page);
+    await refresherReady(page);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('type=events')) asked.push(request.url());
+    });
+    const finger = await Finger.on(page);
+    await finger.down([200, 240]);
+    // Well past the point where the refresher used to start by itself.
+    await finger.move([200, 240], [200, 520], 28, 30);
+    await expect(page.locator('#activities .refresher-pulling-text')).toHaveText('Release to refresh..');
+    expect(asked).toEqual([]);
+    await expect(page.locator('#activities ion-refresher')).not.toHaveClass(/refresher-refreshing/);
+    await finger.up();
+    await expect.poll(() => asked.length).toBe(1);
     await expect(rows(page).first()).toBeVisible({ timeout: 10_000 });
   });
 });

@@ -58,3 +58,46 @@ test('a second notification replaces the detail of the first', async ({ page, re
   const stack = () => page.locator('#activityContainer ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength());
   await expect.poll(stack).toBe(2);
 });
+
+test('notifications that come together show the latest, replace the detail a notification opened, and back keeps address and screen together', async ({
+  page,
+  request,
+}) => {
+  const loaded = await eventsOfWeek<FeedEvent>(request, 0);
+  const loadedIds = new Set(loaded.map((event) => event.EventId));
+  const later = (await eventsOfWeek<FeedEvent>(request, 3)).find((event) => !loadedIds.has(event.EventId));
+  const [first, second, third] = loaded;
+  await page.goto('/');
+  await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 15_000 });
+  const notify = (ids: string[]) =>
+    page.evaluate((ids) => {
+      for (const id of ids)
+        (window as unknown as { onNotificationAPN(n: unknown): void }).onNotificationAPN({ activiteit: id });
+    }, ids);
+  const title = page.locator('#activityContainer .zeb-activity-detail ion-title');
+  const stack = () => page.locator('#activityContainer ion-nav').evaluate((nav: HTMLIonNavElement) => nav.getLength());
+
+  await notify([first!.EventId]);
+  await expect(title).toHaveText(first!.Title);
+  // Two at once: the first must be fetched, the second is loaded; the later one is shown all the same.
+  const fetched = page.waitForResponse((response) => response.url().includes(`eventid=${later!.EventId}`));
+  await notify([later!.EventId, second!.EventId]);
+  await fetched;
+  await expect(page.locator('.zeb-activity-detail')).toHaveCount(1);
+  await expect(title).toHaveText(second!.Title);
+  await expect(page.locator('.zeb-activity-detail')).toHaveCount(1);
+  await expect.poll(stack).toBe(2);
+  await expect(page).toHaveURL(new RegExp(`/activiteit/${second!.EventId}$`));
+
+  await notify([third!.EventId]);
+  await expect(page.locator('.zeb-activity-detail ion-title', { hasText: third!.Title })).toBeVisible();
+  await expect(title).toHaveText(third!.Title);
+  await expect(page.locator('.zeb-activity-detail')).toHaveCount(1);
+  await expect.poll(stack).toBe(2);
+  await expect(page).toHaveURL(new RegExp(`/activiteit/${third!.EventId}$`));
+
+  await page.goBack();
+  await expect(page.locator('.zeb-activity-detail')).toHaveCount(0);
+  await expect.poll(stack).toBe(1);
+  expect(new URL(page.url()).pathname).toBe('/');
+});

@@ -86,7 +86,19 @@ test('a file changed under its old name reaches a returning visitor after the up
   await expect(notice).toContainText('Application Update', { timeout: 20_000 });
   // Until the visitor accepts, the running version keeps its own files.
   expect(await fileText(page, CHANGED_FILE)).toBe(before);
-  await Promise.all([page.waitForEvent('load'), notice.getByRole('button', { name: 'Ja' }).click()]);
+  // The buttons answer the English question in English, as written, and a keyboard's focus has the app's thin ring.
+  const yes = notice.getByRole('button', { name: 'Yes', exact: true });
+  await expect(notice.getByRole('button', { name: 'No', exact: true })).toBeVisible();
+  expect(await yes.evaluate((button) => getComputedStyle(button).textTransform)).toBe('none');
+  await yes.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  const ring = await page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!);
+    return `${style.outlineStyle} ${style.outlineWidth}`;
+  });
+  expect(ring).toBe('solid 2px');
+  await Promise.all([page.waitForEvent('load'), yes.click()]);
   await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 15_000 });
   expect(await fileText(page, CHANGED_FILE)).toBe(after);
 });

@@ -34,11 +34,13 @@ export async function startInstance(guide: string, settings: Record<string, stri
   const unit = unitSettings(guideBlock(guide, '# /etc/systemd/system/zeb@.service'));
   const [command, ...args] = unit.get('ExecStart')![0]!.split(/\s+/);
   if (command !== '/usr/bin/node') throw new Error(`the unit starts ${command}, not node`);
-  const environment: Record<string, string> = { ...baseEnvironment(), ...settings };
+  // As systemd does it: the unit's Environment= first, then its EnvironmentFile= over it.
+  const environment: Record<string, string> = { ...baseEnvironment() };
   for (const line of unit.get('Environment') ?? []) {
     const [name, value] = line.split('=', 2) as [string, string];
     environment[name] = value.replaceAll('%i', String(port));
   }
+  Object.assign(environment, settings);
   const child = spawn(process.execPath, args, { cwd: REPOSITORY, env: environment, stdio: ['ignore', 'pipe', 'pipe'] });
   // The last of what it printed, for a message when it stops; its request log can be long.
   let output = '';

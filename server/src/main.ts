@@ -37,15 +37,16 @@ export function trustProxyFromEnv(text: string | undefined): boolean | string {
 
 /**
  * Whether an empty database gets the demo town: `ZEB_SEED` `1` or `0` when given; else only
- * on the embedded default file (a newcomer's first start) or a fresh one, never on a
- * database an operator named.
+ * on the embedded default file (a newcomer's first start) or a fresh SQLite file, never on
+ * PostgreSQL or a file an operator named.
  */
 export function seedFromEnv(env: NodeJS.ProcessEnv): boolean {
   const text = env.ZEB_SEED;
   if (text === '1') return true;
   if (text === '0') return false;
   if (text) throw new Error(`ZEB_SEED must be 1 or 0, not "${text}"`);
-  return env.ZEB_DB_FRESH === '1' || (!env.DATABASE_URL && !env.ZEB_DB);
+  if (env.DATABASE_URL) return false;
+  return env.ZEB_DB_FRESH === '1' || !env.ZEB_DB;
 }
 
 /** A database address without its password, to show. */

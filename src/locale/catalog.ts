@@ -111,6 +111,8 @@ export const catalog = {
   // Device actions
   AGENDA_SUCCES: 'De activiteit is succesvol in je agenda geplaatst.',
   AGENDA_ERROR: 'Activiteit kon niet in agenda worden geplaatst.',
+  AGENDA_DOWNLOADED:
+    'De activiteit is gedownload als agendabestand (.ics). Open het bestand om de activiteit in je agenda te zetten.',
   FACEBOOK_SHARE: 'De activiteit is succesvol gepost op je Facebook.',
   TWITTER_SHARE: 'De activiteit is succesvol getweet.',
   TWITTER_ERROR: 'Activiteit is niet gedeeld op Twitter',

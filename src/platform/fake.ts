@@ -135,6 +135,8 @@ export class FakeNetwork implements NetworkPort {
 export class FakeDevice implements DevicePort {
   platform = 'ios';
   model = 'Fake Phone';
+  /** The system the device runs, also under a browser ("android" for a phone's browser). */
+  operatingSystem = '';
   readonly id = new FakeFacility<[], string>('fake-device-id');
 
   platformName(): string {
@@ -145,6 +147,9 @@ export class FakeDevice implements DevicePort {
   }
   isAndroid(): boolean {
     return isAndroidName(this.platform);
+  }
+  runsAndroid(): boolean {
+    return this.isAndroid() || this.operatingSystem === 'android';
   }
   deviceId(): Promise<string> {
     return this.id.invoke();

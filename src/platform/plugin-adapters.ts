@@ -96,6 +96,7 @@ export function isAndroidName(platform: string): boolean {
 export class PluginDevice implements DevicePort {
   private platform: string;
   private model = '';
+  private system = '';
 
   constructor(
     private readonly plugin: Pick<DevicePlugin, 'getInfo' | 'getId'>,
@@ -109,6 +110,7 @@ export class PluginDevice implements DevicePort {
     try {
       const info = await this.plugin.getInfo();
       this.model = info.model ?? '';
+      this.system = info.operatingSystem ?? '';
       // Fire OS reports itself as Android; the app tells Amazon devices apart by name.
       this.platform =
         info.platform === 'android' && /amazon/i.test(info.manufacturer ?? '') ? 'amazon-fireos' : info.platform;
@@ -127,6 +129,10 @@ export class PluginDevice implements DevicePort {
 
   isAndroid(): boolean {
     return isAndroidName(this.platform);
+  }
+
+  runsAndroid(): boolean {
+    return this.isAndroid() || this.system.toLowerCase() === 'android';
   }
 
   deviceId(): Promise<string> {

@@ -20,6 +20,11 @@ export interface DevicePort {
   modelName(): string;
   /** True on Android (Amazon devices included). */
   isAndroid(): boolean;
+  /**
+   * True when the device itself runs Android, also when the app runs in its browser
+   * (the platform is then "web"): what its maps and other apps are.
+   */
+  runsAndroid(): boolean;
   /** The unique device identifier; rejects when the facility fails or is missing. */
   deviceId(): Promise<string>;
 }

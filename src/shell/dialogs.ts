@@ -1,7 +1,7 @@
 // Message boxes. Controllers and device actions call these; tests install a recorder.
-import type { Dialogs } from './dialog-port.js';
+import type { ConfirmAnswers, Dialogs } from './dialog-port.js';
 
-export type { Dialogs } from './dialog-port.js';
+export type { ConfirmAnswers, Dialogs } from './dialog-port.js';
 
 let current: Dialogs | null = null;
 
@@ -20,7 +20,7 @@ export async function showAlert(title: string, message: string): Promise<void> {
   return dialogs.alert(title, message);
 }
 
-export async function showConfirm(title: string, message: string): Promise<boolean> {
+export async function showConfirm(title: string, message: string, answers?: ConfirmAnswers): Promise<boolean> {
   const dialogs = current ?? (current = await ionicDialogs());
-  return dialogs.confirm(title, message);
+  return answers ? dialogs.confirm(title, message, answers) : dialogs.confirm(title, message);
 }

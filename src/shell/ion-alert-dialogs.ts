@@ -10,6 +10,7 @@ function present(header: string, message: string, buttons: HTMLIonAlertElement['
   // Plain text only: the message may hold feed text.
   alert.message = message;
   alert.buttons = buttons;
+  alert.classList.add('zeb-alert');
   document.body.appendChild(alert);
   void alert.present();
   return alert;
@@ -25,11 +26,11 @@ export const ionAlertDialogs: Dialogs = {
       });
     });
   },
-  confirm(title, message) {
+  confirm(title, message, answers = { no: 'Nee', yes: 'Ja' }) {
     return new Promise((resolve) => {
       const alert = present(title, message, [
-        { text: 'Nee', role: 'cancel' },
-        { text: 'Ja', role: 'confirm' },
+        { text: answers.no, role: 'cancel' },
+        { text: answers.yes, role: 'confirm' },
       ]);
       alert.addEventListener('ionAlertDidDismiss', (event) => {
         alert.remove();

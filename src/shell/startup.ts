@@ -12,6 +12,8 @@ import { activateWaitingWorker, registerServiceWorker } from './service-worker.j
 
 export const UPDATE_TITLE = 'Application Update';
 export const UPDATE_MESSAGE = 'This application has just successfully been updated to the latest version. Reload now?';
+/** The question is English, and so are its answers. */
+export const UPDATE_ANSWERS = { no: 'No', yes: 'Yes' };
 
 export interface StartOptions {
   /** The `Main` controller's start: the mask and the first content; `afterContent` once it is in. */
@@ -75,7 +77,7 @@ export async function onDeviceReady(options: Pick<StartOptions, 'registerPush'>)
 }
 
 async function onUpdateInstalled(): Promise<void> {
-  if (!(await showConfirm(UPDATE_TITLE, UPDATE_MESSAGE))) return;
+  if (!(await showConfirm(UPDATE_TITLE, UPDATE_MESSAGE, UPDATE_ANSWERS))) return;
   await activateWaitingWorker();
   ports().lifecycle.reload();
 }

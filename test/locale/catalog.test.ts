@@ -33,6 +33,14 @@ describe('text catalog', () => {
       'TODAY_BUTTON',
       'PICK_DATE',
       'PICK_DATE_TITLE',
+      'AGENDA_DOWNLOADED',
+      'SUBSCRIBE_CATEGORY',
+      'MY_CALENDAR_TEXT',
+      'MY_CALENDAR_REVOKE',
+      'MY_CALENDAR_REVOKE_ASK',
+      'MY_CALENDAR_REVOKED',
+      'MY_CALENDAR_FAILED',
+      'MY_CALENDAR_REVOKE_FAILED',
     ]);
     const keys = Object.keys(catalog);
     expect(keys.filter((key) => !later.has(key))).toHaveLength(100);

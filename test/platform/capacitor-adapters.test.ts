@@ -228,6 +228,26 @@ describe('device information', () => {
     await expect(device.deviceId()).resolves.toBe('abc-123');
   });
 
+  it.each([
+    ['android', true],
+    ['ios', false],
+    ['windows', false],
+  ] as const)("in a browser on %s, the device's own system is known: Android %s", async (system, android) => {
+    const browser = {
+      getInfo: async () => ({
+        ...(await info('ios', 'Google').getInfo()),
+        platform: 'web' as const,
+        operatingSystem: system,
+      }),
+      getId: async () => ({ identifier: 'abc-123' }),
+    };
+    const device = new PluginDevice(browser, 'web');
+    await device.prime();
+    expect(device.platformName()).toBe('web');
+    expect(device.isAndroid()).toBe(false);
+    expect(device.runsAndroid()).toBe(android);
+  });
+
   it('an empty identifier counts as a failure', async () => {
     const device = new PluginDevice({ ...info('ios', 'Apple'), getId: async () => ({ identifier: '' }) }, 'ios');
     await expect(device.deviceId()).rejects.toThrow();

@@ -15,6 +15,7 @@ import { event, spot } from '../fixtures/feed.js';
 let fake: FakePorts;
 let alerts: Array<[string, string]>;
 let confirmAnswer: boolean;
+let confirmAnswers: unknown;
 let urls: string[];
 let answers: Map<string, string>;
 const categories = ['Auto', 'Bedrijven', 'Sport', 'Zorg'];
@@ -38,8 +39,9 @@ beforeEach(() => {
   confirmAnswer = false;
   setDialogs({
     alert: async (title, message) => void alerts.push([title, message]),
-    confirm: async (title) => {
+    confirm: async (title, _message, answers) => {
       alerts.push([title, 'confirm']);
+      confirmAnswers = answers;
       return confirmAnswer;
     },
   });
@@ -185,6 +187,8 @@ describe('start-up', () => {
     fake.lifecycle.fireUpdateInstalled();
     await settle();
     expect(alerts).toContainEqual([UPDATE_TITLE, 'confirm']);
+    // The English question has English answers.
+    expect(confirmAnswers).toEqual({ no: 'No', yes: 'Yes' });
     expect(fake.lifecycle.reloads).toBe(0);
     confirmAnswer = true;
     fake.lifecycle.fireUpdateInstalled();

@@ -37,8 +37,19 @@ export async function dropUnusedImages(
   for (const name of new Set(names)) {
     if (!name || !chosenByService(folder, name)) continue;
     if (await usedByAny(db, folder, name)) continue;
+    // An activity image is also held by a removal that can still be undone and by a proposal
+    // waiting for approval (the service's names hold no LIKE wildcards).
+    if (folder === 'eventimages' && (await heldElsewhere(db, name))) continue;
     await db.run('DELETE FROM uploads WHERE folder = ? AND name = ?', [folder, name]);
   }
+}
+
+async function heldElsewhere(db: Queryable, name: string): Promise<boolean> {
+  const pattern = `%"image":"${name}"%`;
+  return Boolean(
+    (await db.get('SELECT 1 AS held FROM admin_removed_events WHERE records LIKE ? LIMIT 1', [pattern])) ??
+    (await db.get("SELECT 1 AS held FROM admin_submissions WHERE status = 'open' AND draft LIKE ? LIMIT 1", [pattern])),
+  );
 }
 
 /** Whether any record names the image. */

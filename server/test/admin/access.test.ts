@@ -55,6 +55,9 @@ afterAll(() => f.server.close());
 const ROUTES: Array<[string, string, Rule, Record<string, string | string[]>?]> = [
   ['GET', '/beheer/inloggen', EVERYONE],
   ['GET', '/beheer/static/admin.css', EVERYONE],
+  ['GET', '/beheer/static/rich-editor.js', EVERYONE],
+  ['GET', '/beheer/static/editor/squire.js', EVERYONE],
+  ['GET', '/beheer/static/editor/purify.js', EVERYONE],
   ['GET', '/beheer', SIGNED_IN],
   ['GET', '/beheer/wachtwoord', SIGNED_IN],
   ['GET', '/beheer/bewaard', SIGNED_IN],

@@ -173,3 +173,36 @@ describe('the spot gives the category', () => {
     expect(await f.db.get("SELECT category FROM events WHERE title = 'Borrel'")).toEqual({ category: 'Horeca' });
   });
 });
+
+describe('an undone removal', () => {
+  it('brings its activity back with its image, also when another activity let go of that image meanwhile', async () => {
+    const name = 'eventimage-0a1b2c3d-0000-4000-8000-000000000001.png';
+    await f.db.run("INSERT INTO uploads (folder, name, content_type, data) VALUES ('eventimages', ?, 'image/png', ?)", [
+      name,
+      Buffer.from('89504e47', 'hex'),
+    ]);
+    const writer = new ContentWriter(f.db);
+    await writer.event(fixtureEvent(3001, '2026-06-01', { title: 'Met foto', image: name }));
+    await writer.event(fixtureEvent(3002, '2026-06-02', { title: 'Kopie met foto', image: name }));
+    const image = () => fetch(`${f.server.url}/zeb/uploads/eventimages/${name}`).then((answer) => answer.status);
+
+    const removed = await f.as.redacteur.post('/beheer/activiteiten/selectie', { ids: '3001', actie: 'verwijderen' });
+    // The other one drops the image: it stays, as the removal may still be undone.
+    await f.as.redacteur.get('/beheer/activiteiten/3002');
+    await f.as.redacteur.post('/beheer/activiteiten/3002', {
+      title: 'Kopie met foto',
+      date: '2026-06-02',
+      startTime: '20:00',
+      spot: '1',
+      category: 'Sport',
+      imageCurrent: name,
+      imageRemove: '1',
+    });
+    expect((await f.db.get<{ image: string | null }>('SELECT image FROM events WHERE id = 3002'))!.image).toBeNull();
+    expect(await image()).toBe(200);
+    const undo = `/beheer/activiteiten/ongedaan/${/ongedaan=(\d+)/.exec(removed.location!)![1]}`;
+    await f.as.redacteur.post(undo, {});
+    expect(await feedHas(3001)).toBe(true);
+    expect(await image()).toBe(200);
+  });
+});

@@ -125,6 +125,65 @@ describe('a form posted after the idle time-out', () => {
   });
 });
 
+describe('a kept form coming back', () => {
+  // Each form, filled in to be saved at once, comes back to be looked at: nothing is saved by itself.
+  it.each<[string, string, Record<string, string>, string]>([
+    [
+      'beheer@zeebeek.nl',
+      '/beheer/groepen',
+      { name: 'Terug-groep' },
+      "SELECT count(*) AS n FROM event_groups WHERE name = 'Terug-groep'",
+    ],
+    [
+      'beheer@zeebeek.nl',
+      '/beheer/categorieen',
+      { name: 'Terug-categorie' },
+      "SELECT count(*) AS n FROM categories WHERE name = 'Terug-categorie'",
+    ],
+    [
+      'beheer@zeebeek.nl',
+      '/beheer/accounts',
+      { email: 'terug@zeebeek.nl', role: 'redacteur' },
+      "SELECT count(*) AS n FROM admin_users WHERE email = 'terug@zeebeek.nl'",
+    ],
+    [
+      'beheer@zeebeek.nl',
+      '/beheer/spots/1/agendas',
+      { address: 'https://terug.example/agenda.ics' },
+      "SELECT count(*) AS n FROM calendar_sources WHERE location LIKE '%terug.example%'",
+    ],
+    [
+      'beheer@zeebeek.nl',
+      '/beheer/activiteiten/10',
+      { ...ACTIVITY, title: 'Terug-titel' },
+      "SELECT count(*) AS n FROM events WHERE title = 'Terug-titel'",
+    ],
+  ])('as %s to %s saves nothing until saved again', async (email, path, fields, count) => {
+    const client = await signedIn(email);
+    await client.get('/beheer');
+    f.clock.now = new Date(f.clock.now.getTime() + IDLE);
+    expect((await client.post(path, fields)).status).toBe(401);
+    expect((await client.login(email, PASSWORD)).location).toBe('/beheer/bewaard');
+    const back = await client.get('/beheer/bewaard');
+    expect([200, 400]).toContain(back.status);
+    expect(back.text).toContain('Uw bewaarde invoer staat weer in het formulier');
+    expect(Number((await f.db.get<{ n: number }>(count))!.n)).toBe(0);
+  });
+
+  it('cannot be faked from outside: a guessed replay marker skips no form token', async () => {
+    const client = await signedIn();
+    const page = await client.request('/beheer/groepen', {
+      method: 'POST',
+      body: new URLSearchParams({ name: 'Zonder token' }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-zeb-restore': 'a'.repeat(43) },
+    });
+    expect(page.status).toBe(403);
+    expect(
+      Number((await f.db.get<{ n: number }>("SELECT count(*) AS n FROM event_groups WHERE name = 'Zonder token'"))!.n),
+    ).toBe(0);
+  });
+});
+
 describe('a form whose token expired', () => {
   it('is kept for the signed-in account and shown again, filled in', async () => {
     const client = await signedIn();

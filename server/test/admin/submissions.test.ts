@@ -66,6 +66,9 @@ describe('the public form', () => {
     expect(thanks.text).toContain('anna@example.org');
     expect(await feedTitles()).not.toContain(SUBMISSION.title);
 
+    // The town's list points to what waits.
+    expect((await f.as.redacteur.get('/beheer/activiteiten')).text).toContain('1 aanmelding wacht op een besluit');
+    expect((await f.client().get('/beheer/inloggen')).text).toContain('href="/beheer/aanmelden"');
     const queue = await f.as.redacteur.get('/beheer/aanmeldingen');
     expect(queue.text).toContain(SUBMISSION.title);
     expect(queue.text).toContain('Anna de Vries');
@@ -141,6 +144,19 @@ describe('the public form', () => {
     expect((await openIds()).length).toBe(before);
     // A person is asked to send again, with everything typed still there.
     if (status === 400) expect(page.text).toContain('value="Gratis loterij"');
+  });
+
+  it('gives back a form whose token expired, filled in, to send again', async () => {
+    const visitor = f.client();
+    await visitor.get('/beheer/aanmelden');
+    const page = await visitor.post('/beheer/aanmelden', { ...SUBMISSION, title: 'Rommelmarkt' }, { csrf: 'verlopen' });
+    expect(page.status).toBe(403);
+    expect(page.text).toContain('Het formulier was verlopen, dus er is nog niets verstuurd.');
+    expect(page.text).toContain('value="Rommelmarkt"');
+    // The town's own forms still answer as the back office does.
+    expect((await f.as.redacteur.post('/beheer/aanmeldingen/selectie', {}, { csrf: 'verlopen' })).text).toContain(
+      'Formulier verlopen',
+    );
   });
 
   it('shows Dutch messages next to the fields and keeps what was typed', async () => {

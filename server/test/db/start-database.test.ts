@@ -32,6 +32,7 @@ describe('whether an empty database gets the demo town', () => {
     [{ ZEB_DB: '/var/lib/zeb/zeb.sqlite' }, false, 'a file the operator named'],
     [{ DATABASE_URL: 'postgres://zeb@db/zeb' }, false, 'PostgreSQL'],
     [{ ZEB_DB: 'e2e.sqlite', ZEB_DB_FRESH: '1' }, true, 'a fresh file'],
+    [{ DATABASE_URL: 'postgres://zeb@db/zeb', ZEB_DB_FRESH: '1' }, false, 'PostgreSQL, which is never emptied'],
     [{ DATABASE_URL: 'postgres://zeb@db/zeb', ZEB_SEED: '1' }, true, 'asked for'],
     [{ ZEB_SEED: '0' }, false, 'refused on the default file'],
   ] satisfies Array<[Record<string, string>, boolean, string]>)('%o: %s (%s)', (env, seeded, _why) => {

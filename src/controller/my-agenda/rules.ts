@@ -43,10 +43,34 @@ export function lastDay(activity: Activity): Date | null {
   return end && end.getTime() > first.getTime() ? end : first;
 }
 
-/** Past once its last day is over. */
-export function isPast(activity: Activity, now: Date): boolean {
+function timeOf(value: unknown): [number, number] | null {
+  const time = TIME.exec(String(value ?? '').trim());
+  if (!time) return null;
+  const hours = Number(time[1]);
+  const minutes = Number(time[2]);
+  return hours > 23 || minutes > 59 ? null : [hours, minutes];
+}
+
+/**
+ * The local moment an activity ends: its last day at its `EndTime`. Without an end time,
+ * or with one that lies before the start on the same day (a night through), at the end
+ * of its last day.
+ */
+export function activityEnd(activity: Activity): Date | null {
   const last = lastDay(activity);
-  return last !== null && last.getTime() < startOfDay(now).getTime();
+  if (!last) return null;
+  const endOfDay = addDays(last, 1);
+  const time = isFieldSet(activity.EndTime) ? timeOf(activity.EndTime) : null;
+  if (!time || (time[0] === 0 && time[1] === 0)) return endOfDay;
+  const end = new Date(last.getFullYear(), last.getMonth(), last.getDate(), time[0], time[1]);
+  const start = activityStart(activity);
+  return start && end.getTime() < start.getTime() ? endOfDay : end;
+}
+
+/** Past once it has ended: an activity that ended earlier today is past too. */
+export function isPast(activity: Activity, now: Date): boolean {
+  const end = activityEnd(activity);
+  return end !== null && end.getTime() <= now.getTime();
 }
 
 /** Dropped from the list once more than seven days have passed since its last day. */

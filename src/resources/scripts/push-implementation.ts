@@ -64,9 +64,19 @@ function sendRegister(os: 'Android' | 'iOS' | 'web', pushId: string): void {
   send(feedEndpoint(), 'Register', queries.Register(os, deviceIdForFeed(), model, pushId)).catch(() => undefined);
 }
 
+/**
+ * Notifications that name an activity, counted in the order they came, and the one whose
+ * detail is shown: one that is still waiting (for its answer or its 900 ms) when a later
+ * one has been shown opens nothing, so the later one stays.
+ */
+let newestPush = 0;
+let shownPush = 0;
+
 /** Opens the record's detail on the agenda 900 ms later, replacing the one an earlier notification opened. */
-export function showEventFromPush(record: Activity): void {
+export function showEventFromPush(record: Activity, ticket: number = ++newestPush): void {
   setTimeout(() => {
+    if (ticket < shownPush) return;
+    shownPush = ticket;
     if (pushDetail) {
       pushDetail.destroy();
       pushDetail = null;
@@ -82,10 +92,11 @@ function findActivity(id: string): Activity | undefined {
 
 /** Finds the activity in the store, or fetches it once, and opens it. */
 export function loadEventFromPush(id: string): void {
+  const ticket = ++newestPush;
   Activities.clearFilter();
   const loaded = findActivity(id);
   if (loaded) {
-    showEventFromPush(loaded);
+    showEventFromPush(loaded, ticket);
     return;
   }
   send(feedEndpoint(), 'getevent', queries.getevent(id)).then(
@@ -101,7 +112,7 @@ export function loadEventFromPush(id: string): void {
         if (activity) Activities.add(activity);
       }
       const found = findActivity(id);
-      if (found) showEventFromPush(found);
+      if (found) showEventFromPush(found, ticket);
     },
     () => undefined,
   );
@@ -214,4 +225,6 @@ export async function askPushPermission(): Promise<boolean> {
 export function resetPush(): void {
   pushDetail = null;
   openDetail = null;
+  newestPush = 0;
+  shownPush = 0;
 }

@@ -70,7 +70,8 @@ export async function EventToAgenda(activity: Activity): Promise<void> {
   );
   if (result === 'created') tell('SUCCESS', 'AGENDA_SUCCES');
   else if (result === 'failed') tell('ERROR', 'AGENDA_ERROR');
-  // 'downloaded': a file went to the browser; whether it reached a calendar is unknown.
+  // A file went to the browser: whether it reached a calendar is the user's next step, which the box names.
+  else tell('SUCCESS', 'AGENDA_DOWNLOADED');
 }
 
 /**
@@ -140,7 +141,8 @@ export async function sendTweet(): Promise<void> {
 
 /** Opens a route to the address in the town. */
 export async function NavigateTo(address: string, location: string): Promise<void> {
-  const target = routeTarget(routeDestination(address, location), ports().device.isAndroid());
+  // The maps of the device itself, also when the app runs in an Android phone's browser.
+  const target = routeTarget(routeDestination(address, location), ports().device.runsAndroid());
   if (target.kind === 'handover') {
     try {
       ports().handover.handOver(target.address);

@@ -81,6 +81,8 @@ function measureRowHeight(): number {
 export function isLargeText(fontPx: number = rootFontPx()): boolean {
   return Number.isFinite(fontPx) && fontPx > DEFAULT_FONT_PX;
 }
+/** Pull distance past which Ionic's refresher would start by itself: beyond any screen. */
+const PULL_WITHOUT_END = 100_000;
 /** Rows built beyond each edge of the view, so a short scroll or a Tab finds them there. */
 const OVERSCAN_ROWS = 6;
 /** Rows kept for later days once a shorter day needs fewer: a screenful and its margins. */
@@ -241,7 +243,12 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
     'pulling-text': t('PULLREFRESH_PULL'),
     'refreshing-text': t('LOADING_TEXT'),
   });
-  const refresher = el('ion-refresher', { slot: 'fixed' }, refresherContent) as HTMLIonRefresherElement;
+  // However far the list is pulled, it refreshes when the finger lets go, never on its own before.
+  const refresher = el(
+    'ion-refresher',
+    { slot: 'fixed', 'pull-max': PULL_WITHOUT_END },
+    refresherContent,
+  ) as HTMLIonRefresherElement;
   refresher.addEventListener('ionPull', () => {
     void refresher.getProgress().then((progress) => {
       refresherContent.setAttribute('pulling-text', t(progress >= 1 ? 'PULLREFRESH_RELEASE' : 'PULLREFRESH_PULL'));

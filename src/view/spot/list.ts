@@ -1,5 +1,7 @@
 // `spots`: the spot list of the spots card, one category at a time under its picker.
+import { calendar } from 'ionicons/icons';
 import { t } from '../../locale/catalog.js';
+import { svgIcon } from '../../shell/icon.js';
 import type { Spot } from '../../model/records.js';
 import type { Store } from '../../store/store.js';
 import { createCategorySelect, type CategorySelect } from './category-select.js';
@@ -38,16 +40,15 @@ export function createSpotList(store: Store<Spot>, options: SpotListOptions): Sp
   view.header.appendChild(select.toolbar);
   if (options.onSubscribeCategory) {
     const onSubscribe = options.onSubscribeCategory;
-    // A row of its own under the picker: beside it, a long category name at a large text size has no room.
+    // With large text the bar has no room for the word beside the category: the icon stays, named by its label.
     const subscribe = el(
       'ion-button',
-      { id: 'spots_subscribe', fill: 'clear', class: 'zeb-category-subscribe' },
-      t('SUBSCRIBE_CATEGORY'),
+      { id: 'spots_subscribe', fill: 'clear', 'aria-label': t('SUBSCRIBE_CATEGORY'), class: 'zeb-category-subscribe' },
+      svgIcon(calendar, 'start'),
+      el('span', { class: 'zeb-subscribe-label' }, t('SUBSCRIBE')),
     );
     subscribe.addEventListener('click', () => onSubscribe());
-    view.header.appendChild(
-      el('ion-toolbar', { class: 'zeb-subscribe-bar' }, el('ion-buttons', { slot: 'end' }, subscribe)),
-    );
+    select.toolbar.appendChild(el('ion-buttons', { slot: 'end' }, subscribe));
   }
   const list = el('ion-list', { id: 'listSpots', lines: 'full' });
   view.content.appendChild(list);

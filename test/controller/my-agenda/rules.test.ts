@@ -54,6 +54,43 @@ describe('past and expired kept activities', () => {
     ['a week after the weekend', weekend, '2026-05-10T12:00', true, false],
     ['an end date of NULL counts as one day', { Date: '2026-05-02', EndDate: 'NULL' }, '2026-05-10T00:00', true, true],
     ['a date that is none is never past', { Date: 'morgen' }, '2030-01-01T00:00', false, false],
+    ...(
+      [
+        ['before it ends, on its day', '2026-05-02T11:59', false],
+        ['once it has ended, earlier the same day', '2026-05-02T12:00', true],
+        ['later that day', '2026-05-02T18:00', true],
+      ] as const
+    ).map(
+      ([what, now, past]) =>
+        [
+          `a morning activity ${what}`,
+          { Date: '2026-05-02', StartTime: '10:00', EndTime: '12:00' },
+          now,
+          past,
+          false,
+        ] as [string, Activity, string, boolean, boolean],
+    ),
+    [
+      'a night through (20:00 to 02:00) is not past at 23:00',
+      { Date: '2026-05-02', StartTime: '20:00', EndTime: '02:00' },
+      '2026-05-02T23:00',
+      false,
+      false,
+    ],
+    [
+      'an end time of NULL counts as the end of its day',
+      { Date: '2026-05-02', StartTime: '10:00', EndTime: 'NULL' },
+      '2026-05-02T23:00',
+      false,
+      false,
+    ],
+    [
+      'a weekend that ends at 17:00 on its last day',
+      { Date: '2026-05-02', EndDate: '2026-05-03', StartTime: '10:00', EndTime: '17:00' },
+      '2026-05-03T17:30',
+      true,
+      false,
+    ],
   ])('%s', (_, activity, now, past, expired) => {
     expect([isPast(activity, local(now)), isExpired(activity, local(now))]).toEqual([past, expired]);
   });

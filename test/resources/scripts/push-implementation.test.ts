@@ -234,6 +234,29 @@ describe('incoming notifications', () => {
     },
   );
 
+  it('a notification that waits for its activity never replaces the detail of a later one', async () => {
+    Activities.add(makeActivity(event('2', '2026-05-04')) as Activity);
+    let answer: (() => void) | null = null;
+    useFetcher(
+      () =>
+        new Promise((resolve) => {
+          answer = () =>
+            resolve({
+              ok: true,
+              status: 200,
+              text: async () => `singleEventsCb(${JSON.stringify({ events: [event('88', '2026-06-01')] })})`,
+            });
+        }),
+    );
+    fake.push.emitApn({ activiteit: '88' });
+    fake.push.emitApn({ activiteit: '2' });
+    await vi.advanceTimersByTimeAsync(SHOW_EVENT_DELAY_MS);
+    answer!();
+    await settle();
+    await vi.advanceTimersByTimeAsync(SHOW_EVENT_DELAY_MS);
+    expect(opened).toEqual([{ id: '2', destroyed: false }]);
+  });
+
   it("a second notification replaces the first one's detail; a flood leaves only the last open", async () => {
     for (const id of ['1', '2', '3']) Activities.add(makeActivity(event(id, '2026-05-04')) as Activity);
     fake.push.emitApn({ activiteit: '1' });

@@ -80,10 +80,15 @@ describe('putting an activity in the calendar', () => {
     expect(alerts).toEqual([['Fout', 'Activiteit kon niet in agenda worden geplaatst.']]);
   });
 
-  it('a downloaded calendar file shows no box at all', async () => {
+  it('a calendar file downloaded in a browser says so, and what to do with it', async () => {
     fake.calendar.creation.answer = 'downloaded';
     await EventToAgenda(concert);
-    expect(alerts).toEqual([]);
+    expect(alerts).toEqual([
+      [
+        'Succes',
+        'De activiteit is gedownload als agendabestand (.ics). Open het bestand om de activiteit in je agenda te zetten.',
+      ],
+    ]);
   });
 
   it('the box opens only when the calendar answers', async () => {
@@ -240,6 +245,14 @@ describe('Twitter', () => {
 describe('route, call and web links', () => {
   it('on Android a route is a geo: search handed to the maps app', async () => {
     fake.device.platform = 'android';
+    await NavigateTo('Markt 1', 'Zeebeek');
+    expect(fake.handover.handedOver).toEqual(['geo:0,0?q=Markt%201%2CZeebeek']);
+    expect(fake.browser.opened).toEqual([]);
+  });
+
+  it("in an Android phone's browser a route goes to the phone's maps app, not Apple Maps", async () => {
+    fake.device.platform = 'web';
+    fake.device.operatingSystem = 'android';
     await NavigateTo('Markt 1', 'Zeebeek');
     expect(fake.handover.handedOver).toEqual(['geo:0,0?q=Markt%201%2CZeebeek']);
     expect(fake.browser.opened).toEqual([]);

@@ -145,6 +145,7 @@ export async function activityListRoutes(app: FastifyInstance, { context }: { co
       undo: undo && text(source, 'klaar') === 'verwijderd' ? undo : null,
       waiting,
       pending,
+      openSubmissions: user.role === 'organisatie' ? 0 : await submissions.openCount(),
     });
   });
 

@@ -2,7 +2,7 @@
 // per address and a guard against robots), and the town's queue of proposals (the public's
 // and those of organisations whose spot needs approval) to approve, change and approve, or
 // refuse, with an e-mail back when the town has an SMTP server.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { RequestCounts } from '../../limits/request-counts.js';
 import { checkDraft } from '../activity-form.js';
 import { activityFormPage, applyActivityForm, formChoices, readActivityForm } from '../activity-page.js';
@@ -85,6 +85,18 @@ export async function submissionRoutes(app: FastifyInstance, { context }: { cont
       options.status ?? (options.errors && Object.keys(options.errors).length ? 400 : 200),
     );
   };
+
+  // A visitor's form whose token expired (or whose cookies went) comes back filled in, to
+  // send again; every other error is the back office's own to answer.
+  app.setErrorHandler(async (error: FastifyError, request, reply) => {
+    const csrf = error.code === 'FST_CSRF_INVALID_TOKEN' || error.code === 'FST_CSRF_MISSING_SECRET';
+    if (!csrf || request.routeOptions.url !== PUBLIC_PATH || request.method !== 'POST') throw error;
+    return publicForm(request, reply, readPublicDraft(request.body as FormBody), {
+      notice:
+        'Het formulier was verlopen, dus er is nog niets verstuurd. Wat u typte staat er nog: controleer het en klik opnieuw op "Aanmelden".',
+      status: 403,
+    });
+  });
 
   app.get(PUBLIC_PATH, { config: { access: 'public' } }, async (request, reply) =>
     publicForm(request, reply, emptyPublicDraft()),

@@ -38,3 +38,30 @@ for (const spot of document.querySelectorAll('select[data-category-from-spot]'))
     if ([...category.options].some((option) => option.value === own)) category.value = own;
   });
 }
+
+// The repetition's fields: only those that go with the kind of repetition chosen show.
+for (const box of document.querySelectorAll('fieldset.repeat')) {
+  const kind = box.querySelector('#f-repeat');
+  const unit = box.querySelector('#f-repeatUnit');
+  if (!(kind instanceof HTMLSelectElement) || !(unit instanceof HTMLSelectElement)) continue;
+  const parts = (name) => box.querySelectorAll(`[data-repeat-part="${name}"]`);
+  const show = (name, visible) => {
+    for (const part of parts(name)) part.hidden = !visible;
+  };
+  const endField = (name) => box.querySelector(`#f-${name}`)?.closest('.field');
+  const update = () => {
+    const chosen = kind.value;
+    const every = chosen === 'anders' ? unit.value : chosen === 'week' ? 'WEEKLY' : chosen === 'maand' ? 'MONTHLY' : '';
+    show('interval', chosen === 'anders');
+    show('weekdays', every === 'WEEKLY');
+    show('monthly', every === 'MONTHLY');
+    show('end', chosen !== '');
+    const byCount = box.querySelector('input[name="repeatEnd"][value="count"]')?.checked ?? false;
+    const until = endField('repeatUntil');
+    const count = endField('repeatCount');
+    if (until) until.hidden = byCount;
+    if (count) count.hidden = !byCount;
+  };
+  box.addEventListener('change', update);
+  update();
+}
