@@ -143,3 +143,33 @@ test('a resident submits an activity, which the town approves', async ({ browser
   await page.goto(`${base}/beheer/activiteiten?zoek=Buurtbarbecue%20Vlietstraat`);
   await expect(page.getByText('1 activiteit gevonden')).toBeVisible();
 });
+
+test("an organisation's profile change waits for the town, which approves it", async ({ browser, page }) => {
+  const spot = (await db.get<{ id: number; name: string }>('SELECT id, name FROM spots ORDER BY id LIMIT 1'))!;
+  await addAccount(db, 'club@zeebeek.nl', 'organisatie', [spot.id]);
+  await signIn(page);
+  await page.goto(`${base}/beheer/spots/${spot.id}`);
+  await page.getByLabel('Wijzigingen van de organisatie eerst goedkeuren').check();
+  await page.getByRole('button', { name: 'Instelling bewaren' }).click();
+  await expect(page.getByRole('status')).toHaveText('De wijzigingen zijn opgeslagen.');
+
+  const clubContext = await browser.newContext({ locale: 'nl-NL' });
+  const club = await clubContext.newPage();
+  await club.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await club.goto(`${base}/beheer/inloggen`);
+  await club.getByLabel('E-mailadres').fill('club@zeebeek.nl');
+  await club.getByLabel('Wachtwoord').fill(PASSWORD);
+  await club.getByRole('button', { name: 'Inloggen' }).click();
+  await club.goto(`${base}/beheer/spots/${spot.id}`);
+  await club.locator('#f-phone').fill('040-999 8877');
+  await club.getByRole('button', { name: 'Opslaan', exact: true }).click();
+  await expect(club.getByRole('status')).toContainText('wacht op goedkeuring');
+  await clubContext.close();
+
+  await page.goto(`${base}/beheer/aanmeldingen`);
+  await page.getByRole('link', { name: `Gegevens van ${spot.name}` }).click();
+  await expect(page.getByRole('table', { name: 'Wat de wijziging verandert' })).toContainText('040-999 8877');
+  await axeClean(page);
+  await page.getByRole('button', { name: 'Goedkeuren' }).click();
+  await expect(page.getByRole('status')).toHaveText('1 aanmelding goedgekeurd en gepubliceerd.');
+});

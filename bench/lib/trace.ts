@@ -1,8 +1,8 @@
 // Reading a Chromium trace (Playwright's `browser.startTracing`): the page's main
 // thread, its first paint, and the tasks that ran on it after that paint.
 
+// No sampling profiler among them: its own cost would lengthen every task it measures.
 export const TRACE_CATEGORIES = [
-  'disabled-by-default-v8.cpu_profiler',
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
   'disabled-by-default-devtools.timeline.frame',

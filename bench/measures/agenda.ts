@@ -21,6 +21,8 @@ interface SizeFigures {
   day: number[];
   /** The app's own part of a day change: the click's handlers and the frame that shows the change. */
   dayWork: number[];
+  dayHandler: number[];
+  dayFrame: number[];
   week: number[];
   filter: number[];
   errors: string[];
@@ -34,7 +36,7 @@ async function noMask(page: Page): Promise<void> {
   await page.waitForSelector(APP.startMask, { state: 'detached', timeout: CHANGE_TIMEOUT_MS });
 }
 
-async function tapDay(page: Page, index: number, work: number[]): Promise<number> {
+async function tapDay(page: Page, index: number, figures: SizeFigures): Promise<number> {
   const change = await timeListChange(
     page,
     () => page.locator(APP.agenda).nth(index).click(),
@@ -42,7 +44,11 @@ async function tapDay(page: Page, index: number, work: number[]): Promise<number
     CHANGE_TIMEOUT_MS,
   );
   await page.waitForTimeout(SETTLE_MS);
-  if (change.handler >= 0) work.push(change.handler + change.frame);
+  if (change.handler >= 0) {
+    figures.dayWork.push(change.handler + change.frame);
+    figures.dayHandler.push(change.handler);
+    figures.dayFrame.push(change.frame);
+  }
   return change.painted - change.down;
 }
 
@@ -75,14 +81,14 @@ async function measureSize(browser: Browser, front: FrontServer, size: number, r
   const now = new Date();
   const spots = spotsAnswer().spots;
   front.useFixture({ spots: { spots }, events: (weeks) => eventsAnswer(size, pickerDays(now, 7 * weeks), spots) });
-  const figures: SizeFigures = { day: [], dayWork: [], week: [], filter: [], errors: [] };
+  const figures: SizeFigures = { day: [], dayWork: [], dayHandler: [], dayFrame: [], week: [], filter: [], errors: [] };
   const bench = await openPage(browser, APP);
   try {
     await bench.page.goto(`${front.url}/`);
     await waitForMarks(bench.page, ['firstRowPainted', 'maskGonePainted'], LOAD_TIMEOUT_MS);
     await bench.page.waitForTimeout(SETTLE_MS);
     const steps: Array<['day' | 'week' | 'filter', (run: number) => Promise<number>]> = [
-      ['day', (run) => tapDay(bench.page, 1 + (run % 6), figures.dayWork)],
+      ['day', (run) => tapDay(bench.page, 1 + (run % 6), figures)],
       ['week', () => weekForth(bench.page)],
       ['filter', () => filterSave(bench.page)],
     ];
@@ -139,7 +145,14 @@ export async function measureAgenda(
             ours: work,
             goal: `≤ ${DAY_GOAL_MS} ms`,
             met: work ? work.median <= DAY_GOAL_MS : null,
-            note: "the click's handlers plus the frame that shows the change (its start to the task after its paint), without the input's dispatch and the wait for the frame",
+            note: [
+              "the click's handlers plus the frame that shows the change (its start to the task after its paint), without the input's dispatch and the wait for the frame",
+              work
+                ? `handlers ${summarise(figures.dayHandler).median.toFixed(1)} ms, frame ${summarise(figures.dayFrame).median.toFixed(1)} ms (medians)`
+                : '',
+            ]
+              .filter(Boolean)
+              .join('; '),
           });
         }
       } else {

@@ -22,13 +22,20 @@ export function markPiece<T extends Element>(element: T): T {
 /**
  * Appends `element` to `parent`: at once without its marked parts, then each part, in
  * document order, in a task of its own, in the place it held. Settles once all are in.
+ * `hiddenUntilWhole` keeps the element unseen until then.
  */
 export function appendInPieces(
   parent: Node,
   element: HTMLElement,
   next: () => Promise<void> = nextTask,
+  options: { hiddenUntilWhole?: boolean } = {},
 ): Promise<void> {
-  const whole = assemble(parent, element, next);
+  // Laid out as its parts arrive, but not shown: a part arriving above others would move them.
+  const hide = options.hiddenUntilWhole === true && element.querySelector(`[${PIECE_ATTRIBUTE}]`) !== null;
+  if (hide) element.style.visibility = 'hidden';
+  const whole = assemble(parent, element, next).finally(() => {
+    if (hide) element.style.removeProperty('visibility');
+  });
   assembling.set(element, whole);
   const forget = () => void assembling.delete(element);
   whole.then(forget, forget);

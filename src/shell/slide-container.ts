@@ -460,7 +460,7 @@ export class SlideContainer {
     // The first screen is laid out as its parts arrive, not all in one frame at the end; nothing is shown before it.
     screen.element.hidden = !first;
     if (first) await (screen.pace ?? nextTask)();
-    await appendInPieces(this.content, screen.element, screen.pace);
+    await appendInPieces(this.content, screen.element, screen.pace, { hiddenUntilWhole: true });
     return screen;
   }
 

@@ -21,7 +21,7 @@ export const DONE_MESSAGES: Record<string, string> = {
   'niet-ongedaan': 'Dit kan niet meer ongedaan worden gemaakt: het is te lang geleden, of al teruggezet.',
   'reeks-opgeslagen': 'De reeks is opgeslagen; elke herhaling staat als eigen activiteit in de agenda.',
   'ter-goedkeuring':
-    'Uw wijziging is ontvangen en wacht op goedkeuring door de gemeente; daarna staat ze in de agenda.',
+    'Uw wijziging is ontvangen en wacht op goedkeuring door de gemeente; daarna is ze in de app te zien.',
   'al-besloten': 'Over deze aanmelding is al besloten, door iemand anders of eerder.',
 };
 

@@ -1,5 +1,6 @@
 // Proposals: the public "Activiteit aanmelden" form, and what a proposal holds until the
 // town decides on it (the activity form's values, with the repetition and what it changes).
+import type { SpotRecord } from '../db/content.js';
 import { emptyDraft, type ActivityDraft } from './activity-form.js';
 import { EMAIL_PATTERN, normalEmail, text, type FormBody } from './form.js';
 import { emptyRepeat, type RepeatDraft } from './repeat-form.js';
@@ -7,21 +8,26 @@ import { plainTextToHtml } from './rich-text.js';
 import { checkDate, checkEnd, checkText, checkTime, checkUrl, type Errors } from './validate.js';
 
 /** What a proposal changes: a new activity, one activity, or a whole series. */
-export type ProposalTarget = { kind: 'new' } | { kind: 'event'; id: number } | { kind: 'series'; id: number };
+export type ProposalTarget =
+  { kind: 'new' } | { kind: 'event'; id: number } | { kind: 'series'; id: number } | { kind: 'spot'; id: number };
 
 export interface Proposal {
   target: ProposalTarget;
   draft: ActivityDraft;
   repeat: RepeatDraft;
+  /** A spot's profile: as the organisation saw it, and as it proposes it. */
+  before?: SpotRecord;
+  spot?: SpotRecord;
 }
 
 /** A proposal as kept in the queue; anything unreadable becomes an empty new activity. */
 export function proposalOf(stored: Record<string, unknown>): Proposal {
   const target = stored.target as ProposalTarget | undefined;
   return {
-    target: target && ['new', 'event', 'series'].includes(target.kind) ? target : { kind: 'new' },
+    target: target && ['new', 'event', 'series', 'spot'].includes(target.kind) ? target : { kind: 'new' },
     draft: { ...emptyDraft(), ...(stored.draft as Partial<ActivityDraft> | undefined) },
     repeat: { ...emptyRepeat(), ...(stored.repeat as Partial<RepeatDraft> | undefined) },
+    ...(target?.kind === 'spot' ? { before: stored.before as SpotRecord, spot: stored.spot as SpotRecord } : {}),
   };
 }
 

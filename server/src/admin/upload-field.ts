@@ -37,18 +37,22 @@ export async function dropUnusedImages(
   for (const name of new Set(names)) {
     if (!name || !chosenByService(folder, name)) continue;
     if (await usedByAny(db, folder, name)) continue;
-    // An activity image is also held by a removal that can still be undone and by a proposal
-    // waiting for approval (the service's names hold no LIKE wildcards).
-    if (folder === 'eventimages' && (await heldElsewhere(db, name))) continue;
+    // An image is also held by a removal that can still be undone and by a proposal waiting
+    // for approval (the service's names hold no LIKE wildcards).
+    if (await heldElsewhere(db, folder, name)) continue;
     await db.run('DELETE FROM uploads WHERE folder = ? AND name = ?', [folder, name]);
   }
 }
 
-async function heldElsewhere(db: Queryable, name: string): Promise<boolean> {
-  const pattern = `%"image":"${name}"%`;
+async function heldElsewhere(db: Queryable, folder: Exclude<UploadFolder, ''>, name: string): Promise<boolean> {
+  const named = `%"${name}"%`;
+  if (
+    folder === 'eventimages' &&
+    (await db.get('SELECT 1 AS held FROM admin_removed_events WHERE records LIKE ? LIMIT 1', [named]))
+  )
+    return true;
   return Boolean(
-    (await db.get('SELECT 1 AS held FROM admin_removed_events WHERE records LIKE ? LIMIT 1', [pattern])) ??
-    (await db.get("SELECT 1 AS held FROM admin_submissions WHERE status = 'open' AND draft LIKE ? LIMIT 1", [pattern])),
+    await db.get("SELECT 1 AS held FROM admin_submissions WHERE status = 'open' AND draft LIKE ? LIMIT 1", [named]),
   );
 }
 

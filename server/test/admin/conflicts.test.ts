@@ -273,6 +273,31 @@ describe('an edit of a record removed meanwhile', () => {
     expect(answer.text).toContain('Open op zaterdag');
   });
 
+  it('says a series is gone and offers what was typed as a new repeating activity', async () => {
+    const { id: _id, uid: _uid, ...record } = fixtureEvent(1, '2026-07-07', { title: 'Zomerkamp', spotId: 1 });
+    const { seriesId } = await saveActivity(
+      f.db,
+      { target: { kind: 'new' }, record, rrule: 'FREQ=WEEKLY;BYDAY=TU;COUNT=2' },
+      f.clock.now,
+    );
+    const page = `/beheer/activiteiten/reeks/${seriesId}`;
+    const opened = formOf(await f.as.redacteur.get(page), page);
+    expect(opened.repeat).toBeTruthy();
+    await f.db.run('DELETE FROM events WHERE id IN (SELECT event_id FROM event_series_events WHERE series_id = ?)', [
+      seriesId,
+    ]);
+    const answer = await f.as.redacteur.post(page, { ...opened, title: 'Zomerkamp voor iedereen' });
+    expect(answer.status).toBe(409);
+    expect(answer.text).toContain('Intussen verwijderd');
+    const again = formOf(answer, '/beheer/activiteiten');
+    expect(again).toMatchObject({ title: 'Zomerkamp voor iedereen', repeat: opened.repeat });
+    expect((await f.as.redacteur.post('/beheer/activiteiten', again)).status).toBe(303);
+    const made = await f.db.get<{ n: number }>(
+      "SELECT count(*) AS n FROM events WHERE title = 'Zomerkamp voor iedereen'",
+    );
+    expect(Number(made!.n)).toBe(2);
+  });
+
   it('says a category is gone and offers the typed name as a new one', async () => {
     await new ContentWriter(f.db).category(77, 'Markt');
     const page = await f.as.redacteur.get('/beheer/categorieen');

@@ -2,7 +2,7 @@
 // feed before the town approves it, and the submitter hears back by e-mail.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jsonpValue } from '../helpers.js';
-import type { AdminClient, Page } from './admin-client.js';
+import { formOf, type AdminClient, type Page } from './admin-client.js';
 import { adminFixture, type AdminFixture } from './fixture.js';
 import { bodyText, header, startSmtpServer, type SmtpServer } from './smtp-server.js';
 
@@ -239,6 +239,37 @@ describe('an organisation whose changes need approval', () => {
     expect(await f.db.get('SELECT title FROM events WHERE id = 10')).toEqual({ title: 'Volleybal (finale)' });
     expect(smtp.received.at(-1)!.to).toEqual(['vonk@zeebeek.nl']);
     expect(bodyText(smtp.received.at(-1)!)).toContain('uw wijziging van "Volleybal (finale)"');
+  });
+});
+
+describe('a spot whose changes need approval', () => {
+  it("keeps the organisation's profile change until the town approves it, and applies only what it changed", async () => {
+    await f.as.redacteur.get('/beheer/spots/1');
+    await f.as.redacteur.post('/beheer/spots/1/goedkeuring', { needsApproval: '1' });
+    const opened = formOf(await f.as.organisatie.get('/beheer/spots/1'), '/beheer/spots/1');
+    const sent = await f.as.organisatie.post('/beheer/spots/1', { ...opened, phone: '040-999 8877' });
+    expect(sent.location).toBe('/beheer/spots/1?klaar=ter-goedkeuring');
+    expect(await f.db.get('SELECT phone FROM spots WHERE id = 1')).toEqual({ phone: '040-123 4567' });
+
+    // Meanwhile the town renames the spot; the approval keeps that and adds the phone.
+    const town = formOf(await f.as.redacteur.get('/beheer/spots/1'), '/beheer/spots/1');
+    expect((await f.as.redacteur.post('/beheer/spots/1', { ...town, name: 'Sporthal De Vonk (nieuw)' })).status).toBe(
+      303,
+    );
+    const id = (await openIds()).at(-1);
+    const queue = await f.as.redacteur.get('/beheer/aanmeldingen');
+    expect(queue.text).toContain('Wijziging van een spot');
+    const review = await f.as.redacteur.get(`/beheer/aanmeldingen/${id}`);
+    expect(review.text).toMatch(/<th scope="row">Telefoon<\/th><td>040-123 4567<\/td><td>040-999 8877<\/td>/);
+    expect(review.text).not.toContain('<th scope="row">Naam</th>');
+    expect((await f.as.redacteur.post(`/beheer/aanmeldingen/${id}`, { actie: 'goedkeuren' })).location).toBe(
+      '/beheer/aanmeldingen?klaar=goedgekeurd&aantal=1',
+    );
+    expect(await f.db.get('SELECT name, phone FROM spots WHERE id = 1')).toEqual({
+      name: 'Sporthal De Vonk (nieuw)',
+      phone: '040-999 8877',
+    });
+    expect(smtp.received.at(-1)!.to).toEqual(['vonk@zeebeek.nl']);
   });
 });
 

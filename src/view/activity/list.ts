@@ -89,6 +89,8 @@ const PULL_WITHOUT_END = 100_000;
 const OVERSCAN_ROWS = 6;
 /** Rows kept for later days once a shorter day needs fewer: a screenful and its margins. */
 const MAX_DETACHED_ROWS = 40;
+/** Frames the list waits at most for its content's scroll area. */
+const SCROLL_AREA_ATTEMPTS = 60;
 /** At most this long after a new day is drawn, the rows around the view follow even if the browser is busy. */
 const MARGIN_WAIT_MS = 200;
 
@@ -457,8 +459,14 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
     });
   }
 
-  componentOnReady(content, () => {
+  // The content's scroll area exists once it has drawn itself; a view that moves the page while it is
+  // being set up (the navigation view taking its root) can make it draw itself once more first.
+  const watchScroll = (attempt: number) => {
     void content.getScrollElement().then((element) => {
+      if (!element) {
+        if (attempt < SCROLL_AREA_ATTEMPTS) requestAnimationFrame(() => watchScroll(attempt + 1));
+        return;
+      }
       scroller = element;
       element.addEventListener('scroll', onScroll, { passive: true });
       // The view's height changes with the window and when the page is first laid out.
@@ -467,7 +475,8 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       new ResizeObserver(onScroll).observe(rows);
       onScroll();
     });
-  });
+  };
+  componentOnReady(content, () => watchScroll(0));
 
   return {
     element: page,

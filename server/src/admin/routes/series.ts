@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { addDays } from '../../feed/week.js';
 import { expandRule } from '../../repeat/rule.js';
-import { draftOf } from '../activity-form.js';
+import { draftOf, readDraft } from '../activity-form.js';
 import {
   ACTIVITIES_PATH,
   activityFormPage,
@@ -16,11 +16,12 @@ import { forbidden, notFound, type AdminContext } from '../context.js';
 import { doneMessage } from '../done.js';
 import { text, id, type FormBody } from '../form.js';
 import { removeActivities } from '../remove-activities.js';
-import { repeatDraftOf } from '../repeat-form.js';
+import { readRepeat, repeatDraftOf } from '../repeat-form.js';
 import { maySpot } from '../roles.js';
 import { EventReader } from '../store/events.js';
 import { SeriesRepository, type Series, type SeriesMember } from '../store/series.js';
 import { SpotApprovalRepository, SubmissionRepository } from '../store/submissions.js';
+import { imageField } from '../upload-field.js';
 import { isDate } from '../validate.js';
 
 const BASE = `${ACTIVITIES_PATH}/reeks`;
@@ -125,6 +126,24 @@ export async function seriesRoutes(app: FastifyInstance, { context }: { context:
   });
 
   app.post<{ Params: { id: string } }>(`${BASE}/:id`, saving, async (request, reply) => {
+    const seriesId = id(request.params.id);
+    if (seriesId !== null && (await repository.members(seriesId)).length === 0) {
+      // Removed while this form was open: what was typed comes back as a new repeating activity.
+      const body = request.body as FormBody;
+      const draft = readDraft(body);
+      const image = await imageField(db, body, 'image', 'eventimages', null, context.settings);
+      draft.image = image.value ?? '';
+      return activityFormPage(context, request, reply, {
+        title: 'Nieuwe activiteit',
+        action: ACTIVITIES_PATH,
+        existing: null,
+        draft,
+        repeat: readRepeat(body),
+        repeats: true,
+        gone: true,
+        extra: { what: { this: 'deze reeks', anew: 'een nieuwe reeks' } },
+      });
+    }
     const found = await own(request, reply);
     if (!found) return reply;
     const user = request.adminUser!;

@@ -27,6 +27,7 @@ import {
   type SpotImages,
 } from '../spot-form.js';
 import { SpotReader } from '../store/spots.js';
+import { SpotApprovalRepository, SubmissionRepository } from '../store/submissions.js';
 import { dropUnusedImages, imageField } from '../upload-field.js';
 import type { Errors } from '../validate.js';
 
@@ -67,6 +68,8 @@ function spotFields(categories: Array<{ id: number; name: string }>): FieldSpec[
 export async function spotRoutes(app: FastifyInstance, { context }: { context: AdminContext }): Promise<void> {
   const { db, settings } = context;
   const spots = new SpotReader(db);
+  const approvals = new SpotApprovalRepository(db);
+  const submissions = new SubmissionRepository(db);
   const signedIn = { config: { access: 'signed-in' as const } };
   const town = { config: { access: 'town' as const } };
   const savingSignedIn = { config: { access: 'signed-in' as const, keep: true } };
@@ -184,6 +187,30 @@ export async function spotRoutes(app: FastifyInstance, { context }: { context: A
     Object.assign(errors, checked.errors);
     if (Object.keys(errors).length || request.restoring)
       return showForm(request, reply, existing, draft, images, errors);
+
+    // An organisation whose spot needs approval proposes its profile; the town decides.
+    const user = request.adminUser!;
+    if (existing && user.role === 'organisatie' && (await approvals.needsApproval(existing.id))) {
+      const proposalId = await submissions.add({
+        kind: 'wijziging',
+        spotId: existing.id,
+        eventId: null,
+        draft: {
+          target: { kind: 'spot', id: existing.id },
+          before: existing,
+          spot: { ...checked.record, ...images, id: existing.id },
+        },
+        contactName: '',
+        contactEmail: user.email,
+        userId: user.id,
+        now: context.now(),
+      });
+      await context.log(request, 'wijziging ter goedkeuring', { type: 'aanmelding', id: proposalId }, existing, {
+        ...checked.record,
+        ...images,
+      });
+      return reply.redirect(`${BASE}/${existing.id}?klaar=ter-goedkeuring`, 303);
+    }
 
     const record = await db.transaction(async (tx) => {
       const writer = new ContentWriter(tx);

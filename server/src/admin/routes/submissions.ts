@@ -3,6 +3,7 @@
 // and those of organisations whose spot needs approval) to approve, change and approve, or
 // refuse, with an e-mail back when the town has an SMTP server.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ContentWriter, type SpotRecord } from '../../db/content.js';
 import { RequestCounts } from '../../limits/request-counts.js';
 import { checkDraft } from '../activity-form.js';
 import { activityFormPage, applyActivityForm, formChoices, readActivityForm } from '../activity-page.js';
@@ -234,6 +235,20 @@ export async function submissionRoutes(app: FastifyInstance, { context }: { cont
     replyText = '',
   ) => {
     const proposal = proposalOf(row.draft);
+    if (proposal.target.kind === 'spot')
+      return context.render(request, reply, 'spot-proposal', {
+        title: 'Wijziging van een spot beoordelen',
+        moderation: {
+          row,
+          status: STATUSES[row.status],
+          differences: await spotDifferences(proposal),
+          reply: replyText,
+          mails: context.mailer !== null,
+          open: row.status === 'open',
+        },
+        spotName: proposal.spot?.name ?? '',
+        spotId: proposal.target.id,
+      });
     const repeats = proposal.target.kind !== 'event' || !(await series.ofEvent(proposal.target.id));
     return activityFormPage(context, request, reply, {
       title: row.kind === 'aanmelding' ? 'Aanmelding beoordelen' : 'Wijziging beoordelen',
@@ -294,9 +309,59 @@ export async function submissionRoutes(app: FastifyInstance, { context }: { cont
     }
   };
 
+  const SPOT_IMAGES = [
+    ['logoFile', 'spotlogos'],
+    ['eventLogoFile', 'eventimages'],
+    ['mapFile', 'mapimages'],
+  ] as const;
+
+  /** What a spot's proposal changes, field by field, against the spot as it is now. */
+  const spotDifferences = async (proposal: Proposal) => {
+    const current = await spots.byId(proposal.target.kind === 'spot' ? proposal.target.id : 0);
+    if (!current || !proposal.spot || !proposal.before) return [];
+    const names = await context.audit.names([]);
+    return (Object.keys(proposal.spot) as Array<keyof SpotRecord>)
+      .filter((key) => key !== 'id' && key !== 'category')
+      .filter((key) => JSON.stringify(proposal.spot![key]) !== JSON.stringify(proposal.before![key]))
+      .map((key) => ({
+        field: fieldLabel(key),
+        before: showValue(key, current[key], names),
+        after: showValue(key, proposal.spot![key], names),
+      }));
+  };
+
+  /** Writes the fields the organisation changed onto the spot as it is now; null when the spot went. */
+  const applySpot = async (
+    request: FastifyRequest,
+    proposal: Proposal,
+  ): Promise<{ spot: SpotRecord; replaced: () => Promise<void> } | null> => {
+    const current = proposal.target.kind === 'spot' ? await spots.byId(proposal.target.id) : undefined;
+    if (!current || !proposal.spot || !proposal.before) return null;
+    const merged = { ...current } as Record<string, unknown>;
+    for (const key of Object.keys(proposal.spot) as Array<keyof SpotRecord>)
+      if (key !== 'id' && JSON.stringify(proposal.spot[key]) !== JSON.stringify(proposal.before[key]))
+        merged[key] = proposal.spot[key];
+    const record = merged as unknown as SpotRecord;
+    await db.transaction((tx) => new ContentWriter(tx).spot(record));
+    await context.log(request, 'spot gewijzigd', { type: 'spot', id: record.id }, current, record);
+    // Once the proposal is decided (it names them too), the images it replaced can go.
+    const replaced = async () => {
+      for (const [key, folder] of SPOT_IMAGES)
+        if (current[key] !== record[key]) await dropUnusedImages(db, folder, [current[key]]);
+    };
+    return { spot: record, replaced };
+  };
+
+  /** The images a refused spot proposal brought that nothing else names. */
+  const dropProposedImages = async (proposal: Proposal) => {
+    if (!proposal.spot) return;
+    for (const [key, folder] of SPOT_IMAGES) await dropUnusedImages(db, folder, [proposal.spot[key]]);
+  };
+
   /** Writes an approved proposal as the town's roles do; null when its activity went meanwhile. */
   const targetOf = async (proposal: Proposal): Promise<ChangeTarget | null> => {
     if (proposal.target.kind === 'new') return { kind: 'new' };
+    if (proposal.target.kind === 'spot') return null;
     if (proposal.target.kind === 'event') {
       const event = await events.byId(proposal.target.id);
       return event ? { kind: 'event', event } : null;
@@ -319,6 +384,7 @@ export async function submissionRoutes(app: FastifyInstance, { context }: { cont
       if (!(await submissions.decide(row.id, 'afgewezen', user.email, message, now())))
         return reply.redirect(`${QUEUE}?klaar=al-besloten`, 303);
       await dropUnusedImages(db, 'eventimages', [proposal.draft.image]);
+      await dropProposedImages(proposal);
       await context.log(request, 'aanmelding afgewezen', { type: 'aanmelding', id: row.id }, null, {
         title: proposal.draft.title,
         bericht: message,
@@ -327,6 +393,16 @@ export async function submissionRoutes(app: FastifyInstance, { context }: { cont
       return reply.redirect(`${QUEUE}?klaar=afgewezen&aantal=1`, 303);
     }
 
+    if (proposal.target.kind === 'spot') {
+      if (action !== 'goedkeuren') return moderationPage(request, reply, row, undefined, message);
+      const applied = await applySpot(request, proposal);
+      if (!applied) return notFound(context, request, reply);
+      if (!(await submissions.decide(row.id, 'goedgekeurd', user.email, message, now())))
+        return reply.redirect(`${QUEUE}?klaar=al-besloten`, 303);
+      await applied.replaced();
+      await tell(request, row, 'goedgekeurd', message, applied.spot.name, '');
+      return reply.redirect(`${QUEUE}?klaar=goedgekeurd&aantal=1`, 303);
+    }
     const target = await targetOf(proposal);
     const repeats =
       proposal.target.kind !== 'event' || !(target?.kind === 'event' && (await series.ofEvent(target.event.id)));
@@ -359,6 +435,7 @@ export async function submissionRoutes(app: FastifyInstance, { context }: { cont
       if (action === 'afwijzen') {
         if (!(await submissions.decide(row.id, 'afgewezen', user.email, '', now()))) continue;
         await dropUnusedImages(db, 'eventimages', [proposal.draft.image]);
+        await dropProposedImages(proposal);
         await context.log(request, 'aanmelding afgewezen', { type: 'aanmelding', id: row.id }, null, {
           title: proposal.draft.title,
         });
@@ -367,6 +444,17 @@ export async function submissionRoutes(app: FastifyInstance, { context }: { cont
         continue;
       }
       if (action !== 'publiceren') break;
+      if (proposal.target.kind === 'spot') {
+        const applied = await applySpot(request, proposal);
+        if (!applied || !(await submissions.decide(row.id, 'goedgekeurd', user.email, '', now()))) {
+          left++;
+          continue;
+        }
+        await applied.replaced();
+        await tell(request, row, 'goedgekeurd', '', applied.spot.name, '');
+        done++;
+        continue;
+      }
       // Published as proposed: only a proposal that is complete as it stands (spot, category, days).
       const checked = checkDraft(proposal.draft, {
         spotIds: choices.spots.map((spot) => spot.id),
