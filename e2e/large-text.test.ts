@@ -23,9 +23,13 @@ function checker(page: Page) {
   const found: string[] = [];
   return {
     async check(where: string, selector: string) {
-      // Ionic settles its components' layout a frame after they are shown.
-      await page.waitForTimeout(400);
-      for (const problem of await textProblems(page, selector)) found.push(`${where}: ${problem}`);
+      // Ionic and the day list settle their layout a few frames after they are shown.
+      let problems: string[] = [];
+      await expect
+        .poll(async () => (problems = await textProblems(page, selector)), { timeout: 4000 })
+        .toEqual([])
+        .catch(() => undefined);
+      for (const problem of problems) found.push(`${where}: ${problem}`);
     },
     found,
   };
@@ -34,12 +38,19 @@ function checker(page: Page) {
 const shownCard = '.zeb-card:not([hidden])';
 const popup = 'ion-modal.zeb-popup:not(.overlay-hidden)';
 
-test('at 200 % text the welcome of a first start shows all of its text', async ({ page }) => {
+test('at 200 % text the welcome of a first start, and the agenda it leaves for, show all of their text', async ({
+  page,
+}) => {
   await useTextSize(page, 200);
   const { check, found } = checker(page);
   await page.goto('/');
   await page.locator('#activityCarousel').waitFor();
   await check('welcome', '#activityCarousel');
+  await page.locator('#activityCarousel_btnSkip').click();
+  await page.locator('#activityCarousel').waitFor({ state: 'detached' });
+  await started(page);
+  // The agenda was laid out behind the welcome: its rows are measured once they are shown.
+  await check('agenda after the welcome', shownCard);
   expect(found).toEqual([]);
 });
 

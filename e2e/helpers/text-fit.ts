@@ -99,7 +99,12 @@ export function textProblems(page: Page, rootSelector: string): Promise<string[]
         const style = getComputedStyle(parent);
         if (clips(style)) {
           const outer = parent.getBoundingClientRect();
-          if (leaf.box.right > outer.right + 1 || leaf.box.bottom > outer.bottom + 1 || leaf.box.left < outer.left - 1)
+          // Only along an axis the box hides: the other one may scroll.
+          const hides = (value: string) => value === 'hidden' || value === 'clip';
+          const sideways =
+            hides(style.overflowX) && (leaf.box.right > outer.right + 1 || leaf.box.left < outer.left - 1);
+          const downwards = hides(style.overflowY) && leaf.box.bottom > outer.bottom + 1;
+          if (sideways || downwards)
             problems.push(`spills out: "${leaf.text}" (${parent.tagName.toLowerCase()}.${parent.className})`);
           break;
         }

@@ -33,9 +33,9 @@ import {
   onActivitiesBtnPreviousTap,
   onActivitiesBtnTodayTap,
 } from './paging.js';
-import { forgetAgendaScreen, setAgendaScreen } from './screen-refs.js';
+import { agendaList, forgetAgendaScreen, setAgendaScreen } from './screen-refs.js';
 import { closeSearchIfOpen, onActivitiesBtnSearchTap, resetSearch } from './search.js';
-import { resetWelcome, showCarousel, welcomeDue } from './welcome.js';
+import { resetWelcome, showCarousel, welcomeClosed, welcomeDue } from './welcome.js';
 import { idleTask } from '../../shell/tasks.js';
 
 /** Behind the welcome, each part of the agenda waits at most this long for a spare moment. */
@@ -53,8 +53,11 @@ export function onActivityTap(activity: Activity): void {
 
 /** The welcome carousel on a first start, then the filter. */
 export function initActivities(): void {
-  if (welcomeDue()) void showCarousel();
-  else removeStartWelcome();
+  if (welcomeDue()) {
+    void showCarousel();
+    // Laid out behind the welcome, the list fits its rows to the text once it is shown.
+    void welcomeClosed().then(() => agendaList()?.refit());
+  } else removeStartWelcome();
   filterActivities();
   redraw();
 }

@@ -57,6 +57,8 @@ export interface AgendaList {
   setWaiting(waiting: boolean): void;
   /** The number of rows drawn. */
   rowCount(): number;
+  /** Lays the rows out again once the list is shown (after the welcome): large text measures them then. */
+  refit(): void;
 }
 
 /** The height of every day row at the default text size, in pixels; the window is computed from it. */
@@ -469,8 +471,8 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       element.addEventListener('scroll', onScroll, { passive: true });
       // The view's height changes with the window and when the page is first laid out.
       new ResizeObserver(onScroll).observe(element);
-      // With large text, rows first laid out when their card is shown are measured then.
-      if (isLargeText()) new ResizeObserver(onScroll).observe(rows);
+      // With large text, rows first laid out when their card is shown (or when the text grew) are measured then.
+      new ResizeObserver(onScroll).observe(rows);
       onScroll();
     });
   };
@@ -537,5 +539,8 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       drawMarginSoon();
     },
     rowCount: () => drawn.length,
+    refit() {
+      requestAnimationFrame(() => drawWindow());
+    },
   };
 }

@@ -124,10 +124,11 @@ describe('the spot detail', () => {
     expect(root.querySelector('.zeb-spot-map')).toBeNull();
   });
 
-  it('lists the activities in a list of 70 pixels; a row opens the activity', () => {
+  it('lists the activities in a list of 70 pixels at the default text size; a row opens the activity', () => {
     const { root, tapped } = open(everything, { activities: activities('Zeilles', 'Regatta') });
     const list = root.querySelector<HTMLElement>('#listSpotActivities')!;
-    expect(list.style.height).toBe('70px');
+    // 70 px at a root text size of 16 px, and taller as the text grows.
+    expect(list.style.height).toBe('max(70px, 4.375rem)');
     expect(texts(list.querySelectorAll('h2'))).toEqual(['Zeilles', 'Regatta']);
     list.querySelector<HTMLElement>('ion-item')!.click();
     expect(tapped).toEqual(['Zeilles']);
