@@ -257,19 +257,20 @@ function anchorRow(
   results: ReadonlyArray<Record<Visit, LighthouseRun>>,
   anchor: ReadonlyArray<Record<Visit, LighthouseRun>>,
   error: string | undefined,
+  throttling: Throttling = 'simulate',
 ): ResultRow {
   const ours = results.length ? summarise(results.map((run) => run.returning.lcp)) : null;
   const reference = anchor.length ? summarise(anchor.map((run) => run.returning.lcp)) : null;
   const ratio = ours && reference ? ours.median / reference.median : Number.NaN;
   return {
-    measure: 'lighthouse returning: LCP vs anchor',
+    measure: `lighthouse ${throttling === 'simulate' ? '' : 'devtools '}returning: LCP vs anchor`,
     unit: 'ms',
     ours,
     reference,
     goal: `≤ ${LCP_ANCHOR_RATIO_GOAL}× anchor`,
     met: Number.isFinite(ratio) ? ratio <= LCP_ANCHOR_RATIO_GOAL : null,
     note: [
-      'the anchor is the static reference page (the same rows, no script), two visits as the app gets them, simulated throttling',
+      `the anchor is the static reference page (the same rows, no script), two visits as the app gets them, ${throttling === 'simulate' ? 'simulated' : 'devtools'} throttling`,
       error,
     ]
       .filter(Boolean)
@@ -281,6 +282,7 @@ export async function measureLighthouse(url: string, referenceUrl: string, runs:
   const { results, error } = await repeat(runs, () => once(url, 'simulate'));
   const devtools = await repeat(runs, () => once(url, 'devtools'));
   const anchor = await repeat(runs, () => once(referenceUrl, 'simulate', false));
+  const anchorDevtools = await repeat(runs, () => once(referenceUrl, 'devtools', false));
   return [
     ...visitRows(
       'first',
@@ -294,5 +296,6 @@ export async function measureLighthouse(url: string, referenceUrl: string, runs:
     ),
     anchorRow(results, anchor.results, anchor.error),
     ...devtoolsRows(devtools.results, devtools.error),
+    anchorRow(devtools.results, anchorDevtools.results, anchorDevtools.error, 'devtools'),
   ];
 }
