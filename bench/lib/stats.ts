@@ -23,3 +23,16 @@ export function summarise(values: readonly number[]): Summary {
     runs: finite.length,
   };
 }
+
+/** Runs `once` up to `runs` times; the first failure ends the series with what came before it. */
+export async function repeat<T>(runs: number, once: () => Promise<T>): Promise<{ results: T[]; error?: string }> {
+  const results: T[] = [];
+  for (let i = 0; i < runs; i++) {
+    try {
+      results.push(await once());
+    } catch (error) {
+      return { results, error: error instanceof Error ? error.message.split('\n')[0] : String(error) };
+    }
+  }
+  return { results };
+}

@@ -6,7 +6,7 @@
 import type { Browser, Page } from 'playwright';
 import { openPage, RETURNING_USER, waitForMarks, type StartMarks } from '../lib/browser.js';
 import { APP_FIRST_VISIT, APP_RETURNING } from '../lib/selectors.js';
-import { summarise } from '../lib/stats.js';
+import { repeat, summarise } from '../lib/stats.js';
 import type { ResultRow } from '../lib/table.js';
 import {
   blockingTime,
@@ -88,18 +88,6 @@ async function returningVisit(browser: Browser, url: string): Promise<TraceRun> 
   } finally {
     await bench.close();
   }
-}
-
-async function repeat(runs: number, once: () => Promise<TraceRun>): Promise<{ results: TraceRun[]; error?: string }> {
-  const results: TraceRun[] = [];
-  for (let i = 0; i < runs; i++) {
-    try {
-      results.push(await once());
-    } catch (error) {
-      return { results, error: error instanceof Error ? error.message.split('\n')[0] : String(error) };
-    }
-  }
-  return { results };
 }
 
 function rowsOf(label: string, runs: { results: TraceRun[]; error?: string }): ResultRow[] {

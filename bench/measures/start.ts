@@ -7,7 +7,7 @@ import { gzipSize } from '../../scripts/check-bundle-budget.mjs';
 import { openPage, waitForMarks, watchScripts, type ScriptFetch, type StartMarks } from '../lib/browser.js';
 import { APP, APP_FIRST_VISIT, REFERENCE } from '../lib/selectors.js';
 import { DIST_DIR } from '../lib/services.js';
-import { summarise, type Summary } from '../lib/stats.js';
+import { repeat, summarise, type Summary } from '../lib/stats.js';
 import type { ResultRow } from '../lib/table.js';
 
 const START_TIMEOUT_MS = 30_000;
@@ -131,18 +131,6 @@ async function reference(browser: Browser, url: string): Promise<number> {
   } finally {
     await bench.close();
   }
-}
-
-async function repeat<T>(runs: number, once: () => Promise<T>): Promise<{ results: T[]; error?: string }> {
-  const results: T[] = [];
-  for (let i = 0; i < runs; i++) {
-    try {
-      results.push(await once());
-    } catch (error) {
-      return { results, error: error instanceof Error ? error.message.split('\n')[0] : String(error) };
-    }
-  }
-  return { results };
 }
 
 function firstVisitRows(runs: { results: FirstVisitRun[]; error?: string }): ResultRow[] {

@@ -2,30 +2,11 @@
 // removed, under the import's own name, with the values before and after. An activity the
 // calendar gave again unchanged gets no entry, so a run every half hour does not fill the log.
 import { AuditRepository } from '../admin/store/audit.js';
+import { EventReader } from '../admin/store/events.js';
 import type { EventRecord } from '../db/content.js';
 import type { Queryable } from '../db/engine.js';
 
 type Logged = Record<string, string | number | boolean | null>;
-
-interface EventRow {
-  id: number;
-  uid: string | null;
-  date: string;
-  end_date: string | null;
-  start_time: string;
-  end_time: string | null;
-  title: string;
-  highlighted: number | boolean;
-  description: string;
-  category: string;
-  location: string;
-  link: string;
-  image: string | null;
-  members_only: number | boolean;
-  spot_id: number;
-  group_id: number | null;
-  event_location: string;
-}
 
 function logged(event: EventRecord): Logged {
   return {
@@ -48,46 +29,26 @@ function logged(event: EventRecord): Logged {
   };
 }
 
-function fromRow(row: EventRow): Logged {
-  return logged({
-    id: row.id,
-    uid: row.uid,
-    date: row.date,
-    endDate: row.end_date,
-    startTime: row.start_time,
-    endTime: row.end_time,
-    title: row.title,
-    highlighted: Boolean(Number(row.highlighted)),
-    description: row.description,
-    category: row.category,
-    location: row.location,
-    link: row.link,
-    image: row.image,
-    membersOnly: Boolean(Number(row.members_only)),
-    spotId: row.spot_id,
-    groupId: row.group_id,
-    eventLocation: row.event_location,
-  });
-}
-
 /** Notes what the import is about to do; call it in the import's transaction, before the writes. */
 export class ImportAudit {
   private readonly audit: AuditRepository;
+  private readonly events: EventReader;
   private readonly actor: { id: null; email: string };
   private readonly entries: Array<() => Promise<void>> = [];
 
   constructor(
-    private readonly tx: Queryable,
+    tx: Queryable,
     sourceId: number,
     private readonly now: Date,
   ) {
     this.audit = new AuditRepository(tx);
+    this.events = new EventReader(tx);
     this.actor = { id: null, email: `agenda-import (bron ${sourceId})` };
   }
 
   private async before(id: number): Promise<Logged | undefined> {
-    const row = await this.tx.get<EventRow>('SELECT * FROM events WHERE id = ?', [id]);
-    return row && fromRow(row);
+    const event = await this.events.byId(id);
+    return event && logged(event);
   }
 
   async removing(id: number): Promise<void> {
