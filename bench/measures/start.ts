@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright';
 import { gzipSize } from '../../scripts/check-bundle-budget.mjs';
 import { openPage, waitForMarks, watchScripts, type ScriptFetch, type StartMarks } from '../lib/browser.js';
-import { APP, APP_FIRST_VISIT, REFERENCE } from '../lib/selectors.js';
+import { APP_FIRST_VISIT, APP_RETURNING, REFERENCE } from '../lib/selectors.js';
 import { DIST_DIR } from '../lib/services.js';
 import { repeat, summarise, type Summary } from '../lib/stats.js';
 import type { ResultRow } from '../lib/table.js';
@@ -66,7 +66,7 @@ async function scriptsAfter(page: import('playwright').Page, scripts: () => Prom
 }
 
 async function online(browser: Browser, url: string): Promise<StartRun> {
-  const bench = await openPage(browser, APP);
+  const bench = await openPage(browser, APP_RETURNING);
   try {
     const scripts = watchScripts(bench.page, new URL(url).origin);
     await bench.page.goto(url);
@@ -102,7 +102,7 @@ async function firstVisit(browser: Browser, url: string): Promise<FirstVisitRun>
 
 /** Visits online fill the feed cache and the service worker's cache; the measured start is the next one, offline. */
 async function offline(browser: Browser, url: string): Promise<StartRun> {
-  const bench = await openPage(browser, APP);
+  const bench = await openPage(browser, APP_RETURNING);
   try {
     await bench.page.goto(url);
     await waitForMarks(bench.page, ['firstRowPainted', 'maskGonePainted'], START_TIMEOUT_MS);

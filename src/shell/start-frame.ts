@@ -10,7 +10,12 @@ export function removeStartFrame(): void {
   afterNextPaint(() => document.getElementById('startFrame')?.remove());
 }
 
-/** Whether the start page drew the shown day's rows from the answer kept on the device. */
+/** The agenda takes the stand-in over: the start page draws no rows into it from then on, whatever arrives. */
+export function claimStartFrame(): void {
+  document.getElementById('startFrame')?.setAttribute('data-taken', '');
+}
+
+/** Whether the start page drew the shown day's rows, from the answer kept on the device or from its own requests. */
 export function startFrameHoldsRows(): boolean {
   return document.querySelector('#startFrame .zeb-rows > li') !== null;
 }

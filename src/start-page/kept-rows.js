@@ -2,8 +2,10 @@
 // returning start it draws, into the frame, the rows that the agenda will show first: the
 // activities of the picker's first day from the events answer kept on the device, by the
 // agenda's own rules (the day, the switched-on spot categories, the store's order, the
-// image chain). The kept answers are read as data only. The app's list takes the frame's
-// place once it shows its own rows; until then this stands in for it, in the same places.
+// image chain). Where the kept answer has none (there is none, or it is of another week), it
+// draws them from the answers to the start page's own requests as they arrive, unless the
+// app has taken the frame over by then. Answers are read as data only. The app's list takes
+// the frame's place once it shows its own rows; until then this stands in for it, in the same places.
 (function () {
   var frame = document.getElementById('startFrame');
   if (!frame || document.documentElement.classList.contains('zeb-first-start')) return;
@@ -72,39 +74,44 @@
   if (hour < 6 || sixSharp) first.setDate(first.getDate() - 1);
   var day = first.getFullYear() + '-' + pad(first.getMonth() + 1) + '-' + pad(first.getDate());
 
-  var spots = read('zebspotsfeed');
-  var events = read('zebactivitiesfeed');
-  if (!isObject(spots) || !Array.isArray(spots.spots) || !isObject(events) || !Array.isArray(events.events)) return;
-  var on = {};
-  for (var s = 0; s < spots.spots.length; s++) {
-    var spot = record(spots.spots[s], SPOT_FIELDS);
-    if (!spot || !spot.Category) continue;
-    var key = 'filter' + spot.Category;
-    if (on[key] === undefined) {
-      try {
-        on[key] = localStorage.getItem(key) === 'true';
-      } catch {
-        on[key] = false;
-      }
+  // The switch of a category; for a fresh spots answer, one never set counts as on, as the loader sets it so.
+  var switchOn = function (key, fresh) {
+    try {
+      var value = localStorage.getItem(key);
+      return value === 'true' || (fresh && (value === null || value === ''));
+    } catch {
+      return false;
     }
-  }
-  var shown = [];
-  for (var e = 0; e < events.events.length; e++) {
-    var item = events.events[e];
-    var activity = record(item, EVENT_FIELDS);
-    if (!activity || typeof activity.Category !== 'string' || on['filter' + activity.Category] !== true) continue;
-    if (!isYmd(activity.Date)) continue;
-    var last = isYmd(activity.EndDate) ? activity.EndDate : activity.Date;
-    if (last < activity.Date || activity.Date > day || day > last) continue;
-    activity.Spot = record(item.Spot, SPOT_FIELDS);
-    activity.order = (activity.StartTime || '') + '\u0000' + (activity.EndDate || '');
-    shown.push(activity);
-  }
-  if (shown.length === 0) return;
-  // The store's order: by start time, then end day, as plain texts; equal ones as the answer gives them.
-  shown.sort(function (a, b) {
-    return a.order < b.order ? -1 : a.order > b.order ? 1 : 0;
-  });
+  };
+  // The rows of the day, in the store's order; null when the answers are not of their shape.
+  var rowsOf = function (spots, events, fresh) {
+    if (!isObject(spots) || !Array.isArray(spots.spots) || !isObject(events) || !Array.isArray(events.events))
+      return null;
+    var on = {};
+    for (var s = 0; s < spots.spots.length; s++) {
+      var spot = record(spots.spots[s], SPOT_FIELDS);
+      if (!spot || !spot.Category) continue;
+      var key = 'filter' + spot.Category;
+      if (on[key] === undefined) on[key] = switchOn(key, fresh);
+    }
+    var shown = [];
+    for (var e = 0; e < events.events.length; e++) {
+      var item = events.events[e];
+      var activity = record(item, EVENT_FIELDS);
+      if (!activity || typeof activity.Category !== 'string' || on['filter' + activity.Category] !== true) continue;
+      if (!isYmd(activity.Date)) continue;
+      var last = isYmd(activity.EndDate) ? activity.EndDate : activity.Date;
+      if (last < activity.Date || activity.Date > day || day > last) continue;
+      activity.Spot = record(item.Spot, SPOT_FIELDS);
+      activity.order = (activity.StartTime || '') + '\u0000' + (activity.EndDate || '');
+      shown.push(activity);
+    }
+    // The store's order: by start time, then end day, as plain texts; equal ones as the answer gives them.
+    shown.sort(function (a, b) {
+      return a.order < b.order ? -1 : a.order > b.order ? 1 : 0;
+    });
+    return shown;
+  };
 
   var file = function (folder, name) {
     return uploads + folder + encodeURIComponent(String(name));
@@ -122,47 +129,102 @@
     if (text !== undefined) made.textContent = text;
     return made;
   };
-  var rootFont = parseFloat(getComputedStyle(document.documentElement).fontSize);
-  var height =
-    !isFinite(rootFont) || rootFont <= DEFAULT_FONT_PX
-      ? ROW_HEIGHT
-      : Math.ceil((ROW_HEIGHT * rootFont) / DEFAULT_FONT_PX);
-  var list = element('ul', 'zeb-rows zeb-day-rows');
-  list.style.height = shown.length * height + 'px';
-  frame.appendChild(list);
-  var count = Math.min(shown.length, Math.ceil(Math.max(0, innerHeight - list.getBoundingClientRect().top) / height));
-  for (var r = 0; r < count; r++) {
-    var row = shown[r];
-    var group = isSet(row.EventGroupName);
-    var button = element('button', group ? 'zeb-row zeb-row-group' : 'zeb-row');
-    button.type = 'button';
-    button.tabIndex = -1;
-    var image = element('img', 'zeb-row-image');
-    image.alt = '';
-    image.width = 56;
-    image.height = 56;
-    image.decoding = 'async';
-    image.addEventListener(
-      'error',
-      function () {
-        this.src = uploads + 'event.png';
-      },
-      { once: true },
-    );
-    image.src = group && isSet(row.EventGroupLogo) ? file('eventgroups/', row.EventGroupLogo) : eventImage(row);
-    var lines = element('span', 'zeb-row-lines');
-    lines.appendChild(element('span', 'zeb-row-title', (group ? row.EventGroupName : row.Title) || ''));
-    if (!group) {
-      lines.appendChild(element('span', 'zeb-row-time', row.StartTime || ''));
-      lines.appendChild(element('span', 'zeb-row-place', (row.Spot && row.Spot.Name) || ''));
+  var draw = function (shown) {
+    var rootFont = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    var height =
+      !isFinite(rootFont) || rootFont <= DEFAULT_FONT_PX
+        ? ROW_HEIGHT
+        : Math.ceil((ROW_HEIGHT * rootFont) / DEFAULT_FONT_PX);
+    var list = element('ul', 'zeb-rows zeb-day-rows');
+    list.style.height = shown.length * height + 'px';
+    frame.appendChild(list);
+    var count = Math.min(shown.length, Math.ceil(Math.max(0, innerHeight - list.getBoundingClientRect().top) / height));
+    for (var r = 0; r < count; r++) {
+      var row = shown[r];
+      var group = isSet(row.EventGroupName);
+      var button = element('button', group ? 'zeb-row zeb-row-group' : 'zeb-row');
+      button.type = 'button';
+      button.tabIndex = -1;
+      var image = element('img', 'zeb-row-image');
+      image.alt = '';
+      image.width = 56;
+      image.height = 56;
+      image.decoding = 'async';
+      image.addEventListener(
+        'error',
+        function () {
+          this.src = uploads + 'event.png';
+        },
+        { once: true },
+      );
+      image.src = group && isSet(row.EventGroupLogo) ? file('eventgroups/', row.EventGroupLogo) : eventImage(row);
+      var lines = element('span', 'zeb-row-lines');
+      lines.appendChild(element('span', 'zeb-row-title', (group ? row.EventGroupName : row.Title) || ''));
+      if (!group) {
+        lines.appendChild(element('span', 'zeb-row-time', row.StartTime || ''));
+        lines.appendChild(element('span', 'zeb-row-place', (row.Spot && row.Spot.Name) || ''));
+      }
+      button.appendChild(image);
+      button.appendChild(lines);
+      if (group) button.appendChild(element('span', 'zeb-disclosure'));
+      var entry = element('li');
+      entry.style.top = r * height + 'px';
+      entry.style.height = height + 'px';
+      entry.appendChild(button);
+      list.appendChild(entry);
     }
-    button.appendChild(image);
-    button.appendChild(lines);
-    if (group) button.appendChild(element('span', 'zeb-disclosure'));
-    var entry = element('li');
-    entry.style.top = r * height + 'px';
-    entry.style.height = height + 'px';
-    entry.appendChild(button);
-    list.appendChild(entry);
+  };
+
+  var kept = rowsOf(read('zebspotsfeed'), read('zebactivitiesfeed'), false);
+  if (kept && kept.length > 0) {
+    draw(kept);
+    return;
   }
+  // The JSON of a JSONP answer `name(...)`, behind the prefix and guard that JSONP servers add; null for anything else.
+  var payload = function (body, name) {
+    if (typeof body !== 'string' || body.length > MAX_KEPT_TEXT || !/^\w+$/.test(name)) return null;
+    var head = new RegExp(
+      '^\\s*(?:\\/\\*\\*\\/\\s*)?(?:typeof\\s+' +
+        name +
+        '\\s*===?\\s*([\'"])function\\1\\s*&&\\s*)?' +
+        name +
+        '\\s*\\(',
+    ).exec(body.slice(0, 4096));
+    var end = body.length;
+    while (end > 0 && /\s/.test(body.charAt(end - 1))) end--;
+    if (body.charAt(end - 1) === ';') end--;
+    while (end > 0 && /\s/.test(body.charAt(end - 1))) end--;
+    if (!head || end <= head[0].length || body.charAt(end - 1) !== ')') return null;
+    try {
+      return JSON.parse(body.slice(head[0].length, end - 1));
+    } catch {
+      return null;
+    }
+  };
+  var sent = window.__zebEarlyRequests;
+  if (!Array.isArray(sent) || typeof Promise !== 'function') return;
+  var answer = function (type) {
+    for (var i = 0; i < sent.length; i++) {
+      var url = sent[i] && sent[i][0];
+      var name = typeof url === 'string' && /[?&]type=(\w+)&.*[?&]callback=(\w+)$/.exec(url);
+      if (!name || name[1] !== type || !sent[i][1] || typeof sent[i][1].then !== 'function') continue;
+      return sent[i][1]
+        .then(function (response) {
+          // A copy of the body: the app's loader reads the response itself.
+          return response.ok ? response.clone().text() : null;
+        })
+        .then(function (body) {
+          return payload(body, name[2]);
+        });
+    }
+    return Promise.resolve(null);
+  };
+  Promise.all([answer('spots'), answer('events')]).then(
+    function (answers) {
+      if (!frame.isConnected || frame.hasAttribute('data-taken')) return;
+      var fresh = rowsOf(answers[0], answers[1], true);
+      if (fresh && fresh.length > 0) draw(fresh);
+    },
+    function () {},
+  );
 })();
