@@ -203,15 +203,33 @@
   };
   var sent = window.__zebEarlyRequests;
   if (!Array.isArray(sent) || typeof Promise !== 'function') return;
+  // A successful response as read once here, in the form the app's loader takes over.
+  var readOnce = function (response) {
+    if (!response.ok) return response;
+    return response.text().then(function (body) {
+      return {
+        ok: true,
+        status: response.status,
+        headers: response.headers,
+        text: function () {
+          return Promise.resolve(body);
+        },
+      };
+    });
+  };
   var answer = function (type) {
     for (var i = 0; i < sent.length; i++) {
-      var url = sent[i] && sent[i][0];
-      var name = typeof url === 'string' && /[?&]type=(\w+)&.*[?&]callback=(\w+)$/.exec(url);
-      if (!name || name[1] !== type || !sent[i][1] || typeof sent[i][1].then !== 'function') continue;
-      return sent[i][1]
+      var entry = sent[i];
+      var name =
+        Array.isArray(entry) && typeof entry[0] === 'string' && /[?&]type=(\w+)&.*[?&]callback=(\w+)$/.exec(entry[0]);
+      if (!name || name[1] !== type || !(entry[1] instanceof Promise)) continue;
+      var read = entry[1].then(readOnce);
+      read['catch'](function () {});
+      // The app's loader takes the body read here, instead of reading the response a second time.
+      entry[1] = read;
+      return read
         .then(function (response) {
-          // A copy of the body: the app's loader reads the response itself.
-          return response.ok ? response.clone().text() : null;
+          return response.ok ? response.text() : null;
         })
         .then(function (body) {
           return payload(body, name[2]);

@@ -3,8 +3,9 @@ import source from '../../src/start-page/kept-rows.js?raw';
 import { agendaTest } from '../../src/controller/agenda/day-filter.js';
 import { EVENT_FIELDS, SPOT_FIELDS } from '../../src/model/records.js';
 import { loadActivitiesStore, loadSpotsStore, resetUtil } from '../../src/resources/scripts/util.js';
-import { useStore } from '../../src/settings/settings.js';
-import { Activities, resetStores } from '../../src/store/stores.js';
+import { categorySwitchKey, useStore } from '../../src/settings/settings.js';
+import { Activities, ZEB, resetStores } from '../../src/store/stores.js';
+import { adoptPageRequests, dropEarlyRequests, requestAnswer } from '../../src/util/feed-client.js';
 import { createDayRow } from '../../src/view/activity/day-row.js';
 import { event, spot } from '../fixtures/feed.js';
 
@@ -81,18 +82,47 @@ function rowOf(item: Element): string {
 }
 
 /** The rows the agenda's own list draws for the kept answers, by the app's own code. */
-function appRows(day: string): string[] {
+function appRows(day: string, answers = { spots: kept('zebspotsfeed'), events: kept('zebactivitiesfeed') }): string[] {
   useStore(localStorage);
   resetStores();
   resetUtil();
-  loadSpotsStore(JSON.parse(localStorage.getItem('zebspotsfeed')!));
-  loadActivitiesStore(JSON.parse(localStorage.getItem('zebactivitiesfeed')!));
-  Activities.filterBy(agendaTest(day, new Set(['Bedrijven', 'Sport'])), true);
+  // The loader switches on the categories new to the device, as the agenda's filter then reads them.
+  loadSpotsStore(answers.spots);
+  loadActivitiesStore(answers.events);
+  const on = (ZEB.spotCategories ?? [])
+    .map((category) => category.value)
+    .filter((category) => localStorage.getItem(categorySwitchKey(category)) === 'true');
+  Activities.filterBy(agendaTest(day, new Set(on)), true);
   return Activities.items().map((activity, index, all) => {
     const row = createDayRow();
     row.fill(activity, index, all.length, 72);
     return rowOf(row.item);
   });
+}
+
+function kept(key: string): unknown {
+  return JSON.parse(localStorage.getItem(key)!);
+}
+
+const FEED = '/zeb/koppelingapp2.php?type=';
+const SPOTS_URL = `${FEED}spots&deviceid=null&lang=nl&callback=spotCb`;
+const EVENTS_URL = `${FEED}events&extraweeks=0&lang=nl&callback=eventsCb`;
+
+/** The start's own requests as the start page's first script leaves them, answered with these bodies. */
+function sendEarly(spotsBody: string | Response, eventsBody: string | Response): Response[] {
+  const responses = [spotsBody, eventsBody].map((body) => (body instanceof Response ? body : new Response(body)));
+  (window as { __zebEarlyRequests?: unknown }).__zebEarlyRequests = [
+    [SPOTS_URL, Promise.resolve(responses[0])],
+    [EVENTS_URL, Promise.resolve(responses[1])],
+  ];
+  return responses;
+}
+
+/** Once the script has read the answers it waited for (each request settled, then the task after). */
+async function answersRead(): Promise<void> {
+  const sent = (window as { __zebEarlyRequests?: Array<[string, Promise<unknown>]> }).__zebEarlyRequests ?? [];
+  await Promise.allSettled(sent.map((entry) => entry[1]));
+  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 beforeEach(() => {
@@ -103,6 +133,8 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  delete (window as { __zebEarlyRequests?: unknown }).__zebEarlyRequests;
+  dropEarlyRequests();
   localStorage.clear();
   document.body.replaceChildren();
 });
@@ -171,5 +203,97 @@ describe("the start page's kept rows", () => {
     const frame = runScript();
     expect(frame.querySelector('.zeb-row-title')?.textContent).toBe('<img src=x onerror="window.__ran=1">');
     expect(frame.querySelectorAll('img')).toHaveLength(1);
+  });
+
+  describe('without a kept answer for the day', () => {
+    /** Categories as a device knows them before the loader has seen the spots: "Zorg" switched off, the rest never set. */
+    function switchesBeforeSpots(): void {
+      localStorage.setItem('filterZorg', 'false');
+    }
+
+    it.each([
+      ['no kept answer', () => undefined],
+      [
+        'a kept answer of another week',
+        () => {
+          localStorage.setItem('zebspotsfeed', JSON.stringify(spots));
+          localStorage.setItem('zebactivitiesfeed', JSON.stringify({ events: [event('old', '2026-03-01')] }));
+        },
+      ],
+    ])(
+      "with %s, draws the rows from the start's own answers as they arrive, as the agenda shows them",
+      async (_, arrange) => {
+        vi.setSystemTime(new Date(`${TUESDAY}T12:00:00`));
+        switchesBeforeSpots();
+        arrange();
+        sendEarly(
+          `spotCb(${JSON.stringify(spots)})`,
+          `/**/ typeof eventsCb === 'function' && eventsCb(${JSON.stringify(events)});`,
+        );
+        const frame = runScript();
+        await answersRead();
+        const drawn = [...frame.querySelectorAll('.zeb-rows > li')].map(rowOf);
+        expect(drawn).toEqual(appRows(TUESDAY, { spots, events }));
+        // A category never switched is on, as the loader is about to set it; one switched off stays off.
+        expect(drawn.map((row) => row.split(' | ')[1])).toContain('Avondmarkt');
+        expect(drawn.map((row) => row.split(' | ')[1])).not.toContain('Activiteit off');
+      },
+    );
+
+    it('hands the answers it read to the feed loader, which reads each response only once', async () => {
+      vi.setSystemTime(new Date(`${TUESDAY}T12:00:00`));
+      const responses = sendEarly(`spotCb(${JSON.stringify(spots)})`, `eventsCb(${JSON.stringify(events)})`);
+      runScript();
+      await answersRead();
+      adoptPageRequests();
+      await expect(requestAnswer(SPOTS_URL, 'spotCb')).resolves.toMatchObject({ value: spots });
+      await expect(requestAnswer(EVENTS_URL, 'eventsCb')).resolves.toMatchObject({ value: events });
+      expect(responses.every((response) => response.bodyUsed)).toBe(true);
+    });
+
+    it('leaves a refused request to the feed loader as it came', async () => {
+      vi.setSystemTime(new Date(`${TUESDAY}T12:00:00`));
+      sendEarly(
+        `spotCb(${JSON.stringify(spots)})`,
+        new Response('', { status: 503, headers: { 'Retry-After': '30' } }),
+      );
+      const frame = runScript();
+      await answersRead();
+      expect(frame.querySelector('.zeb-rows')).toBeNull();
+      adoptPageRequests();
+      await expect(requestAnswer(EVENTS_URL, 'eventsCb')).rejects.toMatchObject({
+        reason: 'http',
+        retryAfterSeconds: 30,
+      });
+    });
+
+    it.each([
+      [
+        'once the app has taken the frame over',
+        (frame: HTMLElement) => frame.setAttribute('data-taken', ''),
+        'eventsCb',
+      ],
+      ['once the frame is gone', (frame: HTMLElement) => frame.remove(), 'eventsCb'],
+      ['for an answer that is no call of its callback', () => undefined, 'otherCb'],
+      ['for an answer with code after the call', () => undefined, 'eventsCb', ';window.__ran = 1'],
+    ])('draws nothing %s', async (_, arrange, callback, after = '') => {
+      vi.setSystemTime(new Date(`${TUESDAY}T12:00:00`));
+      sendEarly(`spotCb(${JSON.stringify(spots)})`, `${callback}(${JSON.stringify(events)})${after}`);
+      const frame = runScript();
+      arrange(frame);
+      await answersRead();
+      expect(frame.querySelector('.zeb-rows')).toBeNull();
+      expect((window as { __ran?: number }).__ran).toBeUndefined();
+    });
+
+    it('draws the kept rows only, not the answers over them, when the kept answer has the day', async () => {
+      vi.setSystemTime(new Date(`${TUESDAY}T12:00:00`));
+      keep();
+      sendEarly(`spotCb(${JSON.stringify(spots)})`, `eventsCb(${JSON.stringify({ events: [event('new', TUESDAY)] })})`);
+      const frame = runScript();
+      await answersRead();
+      expect(frame.querySelectorAll('.zeb-rows')).toHaveLength(1);
+      expect(frame.querySelectorAll('.zeb-rows > li')).toHaveLength(appRows(TUESDAY).length);
+    });
   });
 });
