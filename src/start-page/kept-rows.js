@@ -97,11 +97,16 @@
     var shown = [];
     for (var e = 0; e < events.events.length; e++) {
       var item = events.events[e];
+      if (!isObject(item)) continue;
+      // The switch and the day first: most of a week's activities are not of the day.
+      var category = textOf(item.Category);
+      var date = textOf(item.Date);
+      if (typeof category !== 'string' || on['filter' + category] !== true || !isYmd(date)) continue;
+      var end = textOf(item.EndDate);
+      var last = isYmd(end) ? end : date;
+      if (last < date || date > day || day > last) continue;
       var activity = record(item, EVENT_FIELDS);
-      if (!activity || typeof activity.Category !== 'string' || on['filter' + activity.Category] !== true) continue;
-      if (!isYmd(activity.Date)) continue;
-      var last = isYmd(activity.EndDate) ? activity.EndDate : activity.Date;
-      if (last < activity.Date || activity.Date > day || day > last) continue;
+      if (!activity) continue;
       activity.Spot = record(item.Spot, SPOT_FIELDS);
       activity.order = (activity.StartTime || '') + '\u0000' + (activity.EndDate || '');
       shown.push(activity);

@@ -93,8 +93,13 @@ export function createAgendaScreen(): Screen {
   onActivitiesActivate();
   watchStores();
   initActivities();
-  // The list's pull works as soon as the start is over.
-  void prefetchAfterStart([loadRefresher], 0);
+  // The list's pull: its code comes with the later screens' a second after the start has settled,
+  // or at the first touch before that.
+  list.element.addEventListener('pointerdown', () => void loadRefresher().catch(() => undefined), {
+    once: true,
+    passive: true,
+  });
+  void prefetchAfterStart([loadRefresher]);
   // Behind the welcome nobody sees the agenda: its parts wait for the browser's spare moments.
   const behindWelcome = welcomeDue();
   return { element: card.element, pace: behindWelcome ? () => idleTask(AGENDA_PARTS_IDLE_MS) : undefined };
