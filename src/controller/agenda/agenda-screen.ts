@@ -5,7 +5,7 @@ import { settings } from '../../settings/settings.js';
 import type { Screen } from '../../shell/screen.js';
 import { screenUnmasked } from '../../shell/mask.js';
 import { whenWhole } from '../../shell/pieces.js';
-import { removeStartFrame, removeStartWelcome, startFrameHoldsRows } from '../../shell/start-frame.js';
+import { removeStartFrame, removeStartWelcome, takeStartFrame } from '../../shell/start-frame.js';
 import { createAgendaCard } from '../../view/activity/card.js';
 import { belongsToGroup } from '../../view/activity/detail-format.js';
 import { createAgendaList, loadRefresher } from '../../view/activity/list.js';
@@ -79,9 +79,9 @@ export function createAgendaScreen(): Screen {
     onRemoved: removeActivities,
   });
   const card = createAgendaCard(list.element);
-  // The start page's stand-in goes once the agenda is whole and, where the stand-in shows the kept day's
+  // The start page's stand-in goes once the agenda is whole and, where the stand-in shows the day's
   // rows, once the list shows its own (or the start's mask goes, whatever the answer is doing).
-  const drawn = startFrameHoldsRows() ? Promise.race([listDrawn(), screenUnmasked()]) : Promise.resolve();
+  const drawn = takeStartFrame() ? Promise.race([listDrawn(), screenUnmasked()]) : Promise.resolve();
   void Promise.all([card.shown, drawn])
     .then(() => whenWhole(card.element))
     .then(removeStartFrame);
