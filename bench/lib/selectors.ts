@@ -17,8 +17,8 @@ export const APP_FIRST_VISIT = { ...APP, welcome: '#activityCarousel .zeb-carous
 
 /**
  * A start past the welcome: the start page itself may draw the shown day's rows, from the answer
- * kept on the device or from the answers to its own requests, before the app's own list holds
- * them. Either counts as the rows painted.
+ * kept on the device or from the start's own answers, before the app's own list holds them.
+ * Either counts as the rows painted.
  */
 export const APP_RETURNING = { ...APP, row: `${APP.row}, #startFrame ul.zeb-rows > li > .zeb-row` };
 

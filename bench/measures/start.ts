@@ -106,9 +106,11 @@ async function offline(browser: Browser, url: string): Promise<StartRun> {
   try {
     await bench.page.goto(url);
     await waitForMarks(bench.page, ['firstRowPainted', 'maskGonePainted'], START_TIMEOUT_MS);
+    // A fresh device's first spots answer asks for the welcome once more; this user has seen it.
     // The shell must be in the service worker's cache before the connection goes.
     await bench.page.evaluate(
-      `navigator.serviceWorker ? Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((done) => setTimeout(() => done(false), ${SERVICE_WORKER_TIMEOUT_MS}))]) : false`,
+      `localStorage.setItem('firstStart', 'Nee');
+       navigator.serviceWorker ? Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((done) => setTimeout(() => done(false), ${SERVICE_WORKER_TIMEOUT_MS}))]) : false`,
     );
     // The worker caches the scripts only as a page it controls loads them: a second visit online does that.
     await bench.page.reload();

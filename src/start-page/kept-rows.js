@@ -1,11 +1,11 @@
-// Inlined in the start page right after its agenda frame, run as the page is parsed. On a
-// returning start it draws, into the frame, the rows that the agenda will show first: the
-// activities of the picker's first day from the events answer kept on the device, by the
-// agenda's own rules (the day, the switched-on spot categories, the store's order, the
-// image chain). Where the kept answer has none (there is none, or it is of another week), it
-// draws them from the answers to the start page's own requests as they arrive, unless the
-// app has taken the frame over by then. Answers are read as data only. The app's list takes
-// the frame's place once it shows its own rows; until then this stands in for it, in the same places.
+// Inlined in the start page right after its agenda frame, run as the page is parsed. It
+// draws, into the frame, the rows that the agenda will show first: the activities of the
+// picker's first day, by the agenda's own rules (the day, the switched-on spot categories,
+// the store's order, the image chain). On a returning start they come from the answers kept
+// on the device, at once; without a kept copy, from the start's own feed answers as they
+// arrive, unless the app has taken charge of the frame by then. Answers are read as data
+// only. The app's list takes the frame's place once it shows its own rows; until then this
+// stands in for it, in the same places.
 (function () {
   var frame = document.getElementById('startFrame');
   if (!frame || document.documentElement.classList.contains('zeb-first-start')) return;
@@ -74,67 +74,58 @@
   if (hour < 6 || sixSharp) first.setDate(first.getDate() - 1);
   var day = first.getFullYear() + '-' + pad(first.getMonth() + 1) + '-' + pad(first.getDate());
 
-  // The switch of a category; for a fresh spots answer, one never set counts as on, as the loader sets it so.
-  var switchOn = function (key, fresh) {
-    try {
-      var value = localStorage.getItem(key);
-      return value === 'true' || (fresh && (value === null || value === ''));
-    } catch {
-      return false;
-    }
-  };
-  // The rows of the day, in the store's order; null when the answers are not of their shape.
-  var rowsOf = function (spots, events, fresh) {
+  var draw = function (spots, events) {
     if (!isObject(spots) || !Array.isArray(spots.spots) || !isObject(events) || !Array.isArray(events.events))
-      return null;
+      return false;
     var on = {};
     for (var s = 0; s < spots.spots.length; s++) {
       var spot = record(spots.spots[s], SPOT_FIELDS);
       if (!spot || !spot.Category) continue;
       var key = 'filter' + spot.Category;
-      if (on[key] === undefined) on[key] = switchOn(key, fresh);
+      if (on[key] === undefined) {
+        try {
+          // Loading the spots switches on a category that has no switch yet, before the agenda shows a row.
+          var value = localStorage.getItem(key);
+          on[key] = value === null || value === '' || value === 'true';
+        } catch {
+          on[key] = false;
+        }
+      }
     }
     var shown = [];
     for (var e = 0; e < events.events.length; e++) {
       var item = events.events[e];
-      if (!isObject(item)) continue;
-      // The switch and the day first: most of a week's activities are not of the day.
-      var category = textOf(item.Category);
-      var date = textOf(item.Date);
-      if (typeof category !== 'string' || on['filter' + category] !== true || !isYmd(date)) continue;
-      var end = textOf(item.EndDate);
-      var last = isYmd(end) ? end : date;
-      if (last < date || date > day || day > last) continue;
       var activity = record(item, EVENT_FIELDS);
-      if (!activity) continue;
+      if (!activity || typeof activity.Category !== 'string' || on['filter' + activity.Category] !== true) continue;
+      if (!isYmd(activity.Date)) continue;
+      var last = isYmd(activity.EndDate) ? activity.EndDate : activity.Date;
+      if (last < activity.Date || activity.Date > day || day > last) continue;
       activity.Spot = record(item.Spot, SPOT_FIELDS);
       activity.order = (activity.StartTime || '') + '\u0000' + (activity.EndDate || '');
       shown.push(activity);
     }
+    if (shown.length === 0) return true;
     // The store's order: by start time, then end day, as plain texts; equal ones as the answer gives them.
     shown.sort(function (a, b) {
       return a.order < b.order ? -1 : a.order > b.order ? 1 : 0;
     });
-    return shown;
-  };
 
-  var file = function (folder, name) {
-    return uploads + folder + encodeURIComponent(String(name));
-  };
-  var eventImage = function (activity) {
-    if (isSet(activity.Image)) return file('eventimages/', activity.Image);
-    if (activity.Spot && isSet(activity.Spot.EventLogoFileName)) {
-      return file('eventimages/', activity.Spot.EventLogoFileName);
-    }
-    return uploads + 'event.png';
-  };
-  var element = function (tag, className, text) {
-    var made = document.createElement(tag);
-    if (className) made.className = className;
-    if (text !== undefined) made.textContent = text;
-    return made;
-  };
-  var draw = function (shown) {
+    var file = function (folder, name) {
+      return uploads + folder + encodeURIComponent(String(name));
+    };
+    var eventImage = function (activity) {
+      if (isSet(activity.Image)) return file('eventimages/', activity.Image);
+      if (activity.Spot && isSet(activity.Spot.EventLogoFileName)) {
+        return file('eventimages/', activity.Spot.EventLogoFileName);
+      }
+      return uploads + 'event.png';
+    };
+    var element = function (tag, className, text) {
+      var made = document.createElement(tag);
+      if (className) made.className = className;
+      if (text !== undefined) made.textContent = text;
+      return made;
+    };
     var rootFont = parseFloat(getComputedStyle(document.documentElement).fontSize);
     var height =
       !isFinite(rootFont) || rootFont <= DEFAULT_FONT_PX
@@ -178,76 +169,55 @@
       entry.appendChild(button);
       list.appendChild(entry);
     }
+    return true;
   };
 
-  var kept = rowsOf(read('zebspotsfeed'), read('zebactivitiesfeed'), false);
-  if (kept && kept.length > 0) {
-    draw(kept);
-    return;
-  }
-  // The JSON of a JSONP answer `name(...)`, behind the prefix and guard that JSONP servers add; null for anything else.
+  if (draw(read('zebspotsfeed'), read('zebactivitiesfeed'))) return;
+  // No kept copy: the start's own answers, which the start page's first script has asked for.
+  var sent = window.__zebEarlyRequests;
+  if (!Array.isArray(sent) || typeof Promise !== 'function') return;
+  var CALLBACK = /[?&]callback=([A-Za-z_$][\w$]*)/;
+  // The answer's JSON text inside its callback call, as the feed loader reads it; null when it is none.
   var payload = function (body, name) {
-    if (typeof body !== 'string' || body.length > MAX_KEPT_TEXT || !/^\w+$/.test(name)) return null;
+    name = name.replace(/\$/g, '\\$');
     var head = new RegExp(
       '^\\s*(?:\\/\\*\\*\\/\\s*)?(?:typeof\\s+' +
         name +
         '\\s*===?\\s*([\'"])function\\1\\s*&&\\s*)?' +
         name +
         '\\s*\\(',
-    ).exec(body.slice(0, 4096));
-    var end = body.length;
-    while (end > 0 && /\s/.test(body.charAt(end - 1))) end--;
-    if (body.charAt(end - 1) === ';') end--;
-    while (end > 0 && /\s/.test(body.charAt(end - 1))) end--;
+    ).exec(body.slice(0, 256));
+    var end = body.replace(/[\s;]+$/, '').length;
     if (!head || end <= head[0].length || body.charAt(end - 1) !== ')') return null;
-    try {
-      return JSON.parse(body.slice(head[0].length, end - 1));
-    } catch {
-      return null;
+    return body.slice(head[0].length, end - 1);
+  };
+  var answer = function (entry) {
+    var name = Array.isArray(entry) && typeof entry[0] === 'string' ? CALLBACK.exec(entry[0]) : null;
+    if (!name || !entry[1] || typeof entry[1].then !== 'function') return Promise.resolve(null);
+    // The response is cloned before the loader reads it: both read the same answer once.
+    return entry[1]
+      .then(function (response) {
+        return response && response.ok ? response.clone().text() : null;
+      })
+      .then(function (body) {
+        if (typeof body !== 'string' || body.length > MAX_KEPT_TEXT) return null;
+        var json = payload(body, name[1]);
+        return json === null ? null : JSON.parse(json);
+      })
+      ['catch'](function () {
+        return null;
+      });
+  };
+  var waiting = [];
+  for (var a = 0; a < sent.length; a++) waiting.push(answer(sent[a]));
+  Promise.all(waiting).then(function (values) {
+    // Once the app has taken charge of the frame, rows drawn now would show and go again.
+    if (!frame.isConnected || frame.hasAttribute('data-taken') || frame.querySelector('.zeb-rows')) return;
+    var found = {};
+    for (var v = 0; v < values.length; v++) {
+      if (isObject(values[v]) && Array.isArray(values[v].spots)) found.spots = values[v];
+      if (isObject(values[v]) && Array.isArray(values[v].events)) found.events = values[v];
     }
-  };
-  var sent = window.__zebEarlyRequests;
-  if (!Array.isArray(sent) || typeof Promise !== 'function') return;
-  // A successful response as read once here, in the form the app's loader takes over.
-  var readOnce = function (response) {
-    if (!response.ok) return response;
-    return response.text().then(function (body) {
-      return {
-        ok: true,
-        status: response.status,
-        headers: response.headers,
-        text: function () {
-          return Promise.resolve(body);
-        },
-      };
-    });
-  };
-  var answer = function (type) {
-    for (var i = 0; i < sent.length; i++) {
-      var entry = sent[i];
-      var name =
-        Array.isArray(entry) && typeof entry[0] === 'string' && /[?&]type=(\w+)&.*[?&]callback=(\w+)$/.exec(entry[0]);
-      if (!name || name[1] !== type || !(entry[1] instanceof Promise)) continue;
-      var read = entry[1].then(readOnce);
-      read['catch'](function () {});
-      // The app's loader takes the body read here, instead of reading the response a second time.
-      entry[1] = read;
-      return read
-        .then(function (response) {
-          return response.ok ? response.text() : null;
-        })
-        .then(function (body) {
-          return payload(body, name[2]);
-        });
-    }
-    return Promise.resolve(null);
-  };
-  Promise.all([answer('spots'), answer('events')]).then(
-    function (answers) {
-      if (!frame.isConnected || frame.hasAttribute('data-taken')) return;
-      var fresh = rowsOf(answers[0], answers[1], true);
-      if (fresh && fresh.length > 0) draw(fresh);
-    },
-    function () {},
-  );
+    draw(found.spots, found.events);
+  });
 })();

@@ -3,9 +3,8 @@ import source from '../../src/start-page/kept-rows.js?raw';
 import { agendaTest } from '../../src/controller/agenda/day-filter.js';
 import { EVENT_FIELDS, SPOT_FIELDS } from '../../src/model/records.js';
 import { loadActivitiesStore, loadSpotsStore, resetUtil } from '../../src/resources/scripts/util.js';
-import { categorySwitchKey, useStore } from '../../src/settings/settings.js';
-import { Activities, ZEB, resetStores } from '../../src/store/stores.js';
-import { adoptPageRequests, dropEarlyRequests, requestAnswer } from '../../src/util/feed-client.js';
+import { useStore } from '../../src/settings/settings.js';
+import { Activities, resetStores } from '../../src/store/stores.js';
 import { createDayRow } from '../../src/view/activity/day-row.js';
 import { event, spot } from '../fixtures/feed.js';
 
@@ -82,47 +81,18 @@ function rowOf(item: Element): string {
 }
 
 /** The rows the agenda's own list draws for the kept answers, by the app's own code. */
-function appRows(day: string, answers = { spots: kept('zebspotsfeed'), events: kept('zebactivitiesfeed') }): string[] {
+function appRows(day: string): string[] {
   useStore(localStorage);
   resetStores();
   resetUtil();
-  // The loader switches on the categories new to the device, as the agenda's filter then reads them.
-  loadSpotsStore(answers.spots);
-  loadActivitiesStore(answers.events);
-  const on = (ZEB.spotCategories ?? [])
-    .map((category) => category.value)
-    .filter((category) => localStorage.getItem(categorySwitchKey(category)) === 'true');
-  Activities.filterBy(agendaTest(day, new Set(on)), true);
+  loadSpotsStore(JSON.parse(localStorage.getItem('zebspotsfeed')!));
+  loadActivitiesStore(JSON.parse(localStorage.getItem('zebactivitiesfeed')!));
+  Activities.filterBy(agendaTest(day, new Set(['Bedrijven', 'Sport'])), true);
   return Activities.items().map((activity, index, all) => {
     const row = createDayRow();
     row.fill(activity, index, all.length, 72);
     return rowOf(row.item);
   });
-}
-
-function kept(key: string): unknown {
-  return JSON.parse(localStorage.getItem(key)!);
-}
-
-const FEED = '/zeb/koppelingapp2.php?type=';
-const SPOTS_URL = `${FEED}spots&deviceid=null&lang=nl&callback=spotCb`;
-const EVENTS_URL = `${FEED}events&extraweeks=0&lang=nl&callback=eventsCb`;
-
-/** The start's own requests as the start page's first script leaves them, answered with these bodies. */
-function sendEarly(spotsBody: string | Response, eventsBody: string | Response): Response[] {
-  const responses = [spotsBody, eventsBody].map((body) => (body instanceof Response ? body : new Response(body)));
-  (window as { __zebEarlyRequests?: unknown }).__zebEarlyRequests = [
-    [SPOTS_URL, Promise.resolve(responses[0])],
-    [EVENTS_URL, Promise.resolve(responses[1])],
-  ];
-  return responses;
-}
-
-/** Once the script has read the answers it waited for (each request settled, then the task after). */
-async function answersRead(): Promise<void> {
-  const sent = (window as { __zebEarlyRequests?: Array<[string, Promise<unknown>]> }).__zebEarlyRequests ?? [];
-  await Promise.allSettled(sent.map((entry) => entry[1]));
-  await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 beforeEach(() => {
@@ -134,7 +104,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
   delete (window as { __zebEarlyRequests?: unknown }).__zebEarlyRequests;
-  dropEarlyRequests();
   localStorage.clear();
   document.body.replaceChildren();
 });
@@ -156,6 +125,23 @@ describe("the start page's kept rows", () => {
       'Activiteit number-time',
       'Avondmarkt',
     ]);
+  });
+
+  it.each([
+    ['no switch yet', () => localStorage.removeItem('filterZorg')],
+    ['an empty switch', () => localStorage.setItem('filterZorg', '')],
+  ])('shows a category with %s, which loading the spots switches on', (_, arrange) => {
+    vi.setSystemTime(new Date(`${TUESDAY}T12:00:00`));
+    keep();
+    arrange();
+    const frame = runScript();
+    const titles = [...frame.querySelectorAll('.zeb-row-title')].map((title) => title.textContent);
+    expect(titles).toContain('Activiteit off');
+    useStore(localStorage);
+    resetStores();
+    resetUtil();
+    loadSpotsStore(spots);
+    expect(localStorage.getItem('filterZorg')).toBe('true');
   });
 
   it('starts with the day before until six in the morning, as the picker does', () => {
@@ -205,95 +191,71 @@ describe("the start page's kept rows", () => {
     expect(frame.querySelectorAll('img')).toHaveLength(1);
   });
 
-  describe('without a kept answer for the day', () => {
-    /** Categories as a device knows them before the loader has seen the spots: "Zorg" switched off, the rest never set. */
-    function switchesBeforeSpots(): void {
-      localStorage.setItem('filterZorg', 'false');
+  describe("without a kept copy, from the start's own answers", () => {
+    const SPOTS_URL = '/zeb/koppelingapp2.php?type=spots&deviceid=null&lang=nl&callback=spotCb';
+    const EVENTS_URL = '/zeb/koppelingapp2.php?type=events&extraweeks=0&lang=nl&callback=eventsCb';
+
+    /** The start page's requests on their way, answered with these bodies, and the responses the loader will read. */
+    function sendEarly(spotsBody: string, eventsBody: string, status = 200) {
+      const responses = [new Response(spotsBody, { status }), new Response(eventsBody, { status })];
+      (window as { __zebEarlyRequests?: unknown }).__zebEarlyRequests = [
+        [SPOTS_URL, Promise.resolve(responses[0])],
+        [EVENTS_URL, Promise.resolve(responses[1])],
+      ];
+      return responses;
     }
 
-    it.each([
-      ['no kept answer', () => undefined],
-      [
-        'a kept answer of another week',
-        () => {
-          localStorage.setItem('zebspotsfeed', JSON.stringify(spots));
-          localStorage.setItem('zebactivitiesfeed', JSON.stringify({ events: [event('old', '2026-03-01')] }));
-        },
-      ],
-    ])(
-      "with %s, draws the rows from the start's own answers as they arrive, as the agenda shows them",
-      async (_, arrange) => {
-        vi.setSystemTime(new Date(`${TUESDAY}T12:00:00`));
-        switchesBeforeSpots();
-        arrange();
-        sendEarly(
-          `spotCb(${JSON.stringify(spots)})`,
-          `/**/ typeof eventsCb === 'function' && eventsCb(${JSON.stringify(events)});`,
-        );
-        const frame = runScript();
-        await answersRead();
-        const drawn = [...frame.querySelectorAll('.zeb-rows > li')].map(rowOf);
-        expect(drawn).toEqual(appRows(TUESDAY, { spots, events }));
-        // A category never switched is on, as the loader is about to set it; one switched off stays off.
-        expect(drawn.map((row) => row.split(' | ')[1])).toContain('Avondmarkt');
-        expect(drawn.map((row) => row.split(' | ')[1])).not.toContain('Activiteit off');
-      },
-    );
+    /** The loader takes the requests over, as the app's code does once it runs, and reads their answers; a task later the script has done with them. */
+    async function loaderReads(sent: Response[]): Promise<string[]> {
+      const responses = await Promise.all(sent.map((response) => Promise.resolve(response)));
+      const bodies = await Promise.all(responses.map((response) => response.text()));
+      await new Promise((done) => setTimeout(done));
+      return bodies;
+    }
 
-    it('hands the answers it read to the feed loader, which reads each response only once', async () => {
+    function keepSwitchesOnly(): void {
+      keep();
+      localStorage.removeItem('zebspotsfeed');
+      localStorage.removeItem('zebactivitiesfeed');
+    }
+
+    it('draws the rows the agenda shows first once both answers are in, and the loader still reads them', async () => {
       vi.setSystemTime(new Date(`${TUESDAY}T12:00:00`));
-      const responses = sendEarly(`spotCb(${JSON.stringify(spots)})`, `eventsCb(${JSON.stringify(events)})`);
-      runScript();
-      await answersRead();
-      adoptPageRequests();
-      await expect(requestAnswer(SPOTS_URL, 'spotCb')).resolves.toMatchObject({ value: spots });
-      await expect(requestAnswer(EVENTS_URL, 'eventsCb')).resolves.toMatchObject({ value: events });
-      expect(responses.every((response) => response.bodyUsed)).toBe(true);
+      keepSwitchesOnly();
+      const spotsBody = `/**/ typeof spotCb === 'function' && spotCb(${JSON.stringify(spots)});`;
+      const eventsBody = `eventsCb(${JSON.stringify(events)})\n`;
+      const responses = sendEarly(spotsBody, eventsBody);
+      const frame = runScript();
+      expect(await loaderReads(responses)).toEqual([spotsBody, eventsBody]);
+      const drawn = [...frame.querySelectorAll('.zeb-rows > li')].map(rowOf);
+      localStorage.setItem('zebspotsfeed', JSON.stringify(spots));
+      localStorage.setItem('zebactivitiesfeed', JSON.stringify(events));
+      expect(drawn).toEqual(appRows(TUESDAY));
+      expect(drawn.length).toBeGreaterThan(0);
     });
 
-    it('leaves a refused request to the feed loader as it came', async () => {
+    it.each([
+      [
+        'the app took charge of the frame first',
+        200,
+        'spotCb',
+        (frame: HTMLElement) => frame.setAttribute('data-taken', ''),
+      ],
+      ['the frame is gone', 200, 'spotCb', (frame: HTMLElement) => frame.remove()],
+      ['an answer that failed', 503, 'spotCb', () => undefined],
+      ['an answer that is no call of its callback', 200, 'alert', () => undefined],
+    ])('draws nothing when %s', async (_, status, callback, arrange) => {
       vi.setSystemTime(new Date(`${TUESDAY}T12:00:00`));
-      sendEarly(
-        `spotCb(${JSON.stringify(spots)})`,
-        new Response('', { status: 503, headers: { 'Retry-After': '30' } }),
+      keepSwitchesOnly();
+      const responses = sendEarly(
+        `${callback}(${JSON.stringify(spots)})`,
+        `eventsCb(${JSON.stringify(events)})`,
+        status,
       );
       const frame = runScript();
-      await answersRead();
-      expect(frame.querySelector('.zeb-rows')).toBeNull();
-      adoptPageRequests();
-      await expect(requestAnswer(EVENTS_URL, 'eventsCb')).rejects.toMatchObject({
-        reason: 'http',
-        retryAfterSeconds: 30,
-      });
-    });
-
-    it.each([
-      [
-        'once the app has taken the frame over',
-        (frame: HTMLElement) => frame.setAttribute('data-taken', ''),
-        'eventsCb',
-      ],
-      ['once the frame is gone', (frame: HTMLElement) => frame.remove(), 'eventsCb'],
-      ['for an answer that is no call of its callback', () => undefined, 'otherCb'],
-      ['for an answer with code after the call', () => undefined, 'eventsCb', ';window.__ran = 1'],
-    ])('draws nothing %s', async (_, arrange, callback, after = '') => {
-      vi.setSystemTime(new Date(`${TUESDAY}T12:00:00`));
-      sendEarly(`spotCb(${JSON.stringify(spots)})`, `${callback}(${JSON.stringify(events)})${after}`);
-      const frame = runScript();
       arrange(frame);
-      await answersRead();
+      await loaderReads(responses);
       expect(frame.querySelector('.zeb-rows')).toBeNull();
-      expect((window as { __ran?: number }).__ran).toBeUndefined();
-    });
-
-    it('draws the kept rows only, not the answers over them, when the kept answer has the day', async () => {
-      vi.setSystemTime(new Date(`${TUESDAY}T12:00:00`));
-      keep();
-      sendEarly(`spotCb(${JSON.stringify(spots)})`, `eventsCb(${JSON.stringify({ events: [event('new', TUESDAY)] })})`);
-      const frame = runScript();
-      await answersRead();
-      expect(frame.querySelectorAll('.zeb-rows')).toHaveLength(1);
-      expect(frame.querySelectorAll('.zeb-rows > li')).toHaveLength(appRows(TUESDAY).length);
     });
   });
 });

@@ -5,7 +5,7 @@ import { settings } from '../../settings/settings.js';
 import type { Screen } from '../../shell/screen.js';
 import { screenUnmasked } from '../../shell/mask.js';
 import { whenWhole } from '../../shell/pieces.js';
-import { claimStartFrame, removeStartFrame, removeStartWelcome, startFrameHoldsRows } from '../../shell/start-frame.js';
+import { removeStartFrame, removeStartWelcome, takeStartFrame } from '../../shell/start-frame.js';
 import { createAgendaCard } from '../../view/activity/card.js';
 import { belongsToGroup } from '../../view/activity/detail-format.js';
 import { createAgendaList, loadRefresher } from '../../view/activity/list.js';
@@ -81,8 +81,7 @@ export function createAgendaScreen(): Screen {
   const card = createAgendaCard(list.element);
   // The start page's stand-in goes once the agenda is whole and, where the stand-in shows the day's
   // rows, once the list shows its own (or the start's mask goes, whatever the answer is doing).
-  claimStartFrame();
-  const drawn = startFrameHoldsRows() ? Promise.race([listDrawn(), screenUnmasked()]) : Promise.resolve();
+  const drawn = takeStartFrame() ? Promise.race([listDrawn(), screenUnmasked()]) : Promise.resolve();
   void Promise.all([card.shown, drawn])
     .then(() => whenWhole(card.element))
     .then(removeStartFrame);
