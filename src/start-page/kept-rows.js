@@ -95,16 +95,22 @@
     var shown = [];
     for (var e = 0; e < events.events.length; e++) {
       var item = events.events[e];
+      if (!isObject(item)) continue;
+      // The switch and the day first: most of a week's activities are not of the day.
+      var category = textOf(item.Category);
+      var date = textOf(item.Date);
+      if (typeof category !== 'string' || on['filter' + category] !== true || !isYmd(date)) continue;
+      var end = textOf(item.EndDate);
+      var last = isYmd(end) ? end : date;
+      if (last < date || date > day || day > last) continue;
       var activity = record(item, EVENT_FIELDS);
-      if (!activity || typeof activity.Category !== 'string' || on['filter' + activity.Category] !== true) continue;
-      if (!isYmd(activity.Date)) continue;
-      var last = isYmd(activity.EndDate) ? activity.EndDate : activity.Date;
-      if (last < activity.Date || activity.Date > day || day > last) continue;
+      if (!activity) continue;
       activity.Spot = record(item.Spot, SPOT_FIELDS);
       activity.order = (activity.StartTime || '') + '\u0000' + (activity.EndDate || '');
       shown.push(activity);
     }
-    if (shown.length === 0) return true;
+    // A kept answer without the day's rows (one of another week) leaves them to the start's own answers.
+    if (shown.length === 0) return false;
     // The store's order: by start time, then end day, as plain texts; equal ones as the answer gives them.
     shown.sort(function (a, b) {
       return a.order < b.order ? -1 : a.order > b.order ? 1 : 0;
@@ -191,13 +197,30 @@
     if (!head || end <= head[0].length || body.charAt(end - 1) !== ')') return null;
     return body.slice(head[0].length, end - 1);
   };
+  // A successful response read once here, in the form the feed loader takes over instead of reading it again.
+  var readOnce = function (response) {
+    if (!response || !response.ok) return response;
+    return response.text().then(function (body) {
+      return {
+        ok: true,
+        status: response.status,
+        headers: response.headers,
+        text: function () {
+          return Promise.resolve(body);
+        },
+      };
+    });
+  };
   var answer = function (entry) {
     var name = Array.isArray(entry) && typeof entry[0] === 'string' ? CALLBACK.exec(entry[0]) : null;
-    if (!name || !entry[1] || typeof entry[1].then !== 'function') return Promise.resolve(null);
-    // The response is cloned before the loader reads it: both read the same answer once.
-    return entry[1]
+    if (!name || !(entry[1] instanceof Promise)) return Promise.resolve(null);
+    var read = entry[1].then(readOnce);
+    // Unobserved until the loader takes it over, a failure must not be reported as unhandled.
+    read['catch'](function () {});
+    entry[1] = read;
+    return read
       .then(function (response) {
-        return response && response.ok ? response.clone().text() : null;
+        return response && response.ok ? response.text() : null;
       })
       .then(function (body) {
         if (typeof body !== 'string' || body.length > MAX_KEPT_TEXT) return null;

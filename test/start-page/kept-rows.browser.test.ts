@@ -5,6 +5,7 @@ import { EVENT_FIELDS, SPOT_FIELDS } from '../../src/model/records.js';
 import { loadActivitiesStore, loadSpotsStore, resetUtil } from '../../src/resources/scripts/util.js';
 import { useStore } from '../../src/settings/settings.js';
 import { Activities, resetStores } from '../../src/store/stores.js';
+import { adoptPageRequests, dropEarlyRequests, requestAnswer } from '../../src/util/feed-client.js';
 import { createDayRow } from '../../src/view/activity/day-row.js';
 import { event, spot } from '../fixtures/feed.js';
 
@@ -205,12 +206,21 @@ describe("the start page's kept rows", () => {
       return responses;
     }
 
-    /** The loader takes the requests over, as the app's code does once it runs, and reads their answers; a task later the script has done with them. */
-    async function loaderReads(sent: Response[]): Promise<string[]> {
-      const responses = await Promise.all(sent.map((response) => Promise.resolve(response)));
-      const bodies = await Promise.all(responses.map((response) => response.text()));
+    /**
+     * The feed loader takes the requests over, as the app's code does once it runs, and reads their answers
+     * (their JSON texts; null for one it refuses); a task later the script has done with them.
+     */
+    async function loaderReads(): Promise<Array<string | null>> {
+      adoptPageRequests();
+      const read = (url: string, callback: string) =>
+        requestAnswer(url, callback).then(
+          (answer) => answer.json,
+          () => null,
+        );
+      const texts = await Promise.all([read(SPOTS_URL, 'spotCb'), read(EVENTS_URL, 'eventsCb')]);
       await new Promise((done) => setTimeout(done));
-      return bodies;
+      dropEarlyRequests();
+      return texts;
     }
 
     function keepSwitchesOnly(): void {
@@ -226,7 +236,9 @@ describe("the start page's kept rows", () => {
       const eventsBody = `eventsCb(${JSON.stringify(events)})\n`;
       const responses = sendEarly(spotsBody, eventsBody);
       const frame = runScript();
-      expect(await loaderReads(responses)).toEqual([spotsBody, eventsBody]);
+      // The loader reads the answers the script read, each response's body read once.
+      expect(await loaderReads()).toEqual([JSON.stringify(spots), JSON.stringify(events)]);
+      expect(responses.every((response) => response.bodyUsed)).toBe(true);
       const drawn = [...frame.querySelectorAll('.zeb-rows > li')].map(rowOf);
       localStorage.setItem('zebspotsfeed', JSON.stringify(spots));
       localStorage.setItem('zebactivitiesfeed', JSON.stringify(events));
@@ -254,8 +266,22 @@ describe("the start page's kept rows", () => {
       );
       const frame = runScript();
       arrange(frame);
-      await loaderReads(responses);
+      await loaderReads();
+      expect(responses).toHaveLength(2);
       expect(frame.querySelector('.zeb-rows')).toBeNull();
+    });
+
+    it("draws them from the start's own answers when the kept copy has no rows for the day (one of another week)", async () => {
+      vi.setSystemTime(new Date(`${TUESDAY}T12:00:00`));
+      keep();
+      localStorage.setItem('zebactivitiesfeed', JSON.stringify({ events: [event('old', '2026-03-01')] }));
+      sendEarly(`spotCb(${JSON.stringify(spots)})`, `eventsCb(${JSON.stringify(events)})`);
+      const frame = runScript();
+      expect(frame.querySelector('.zeb-rows')).toBeNull();
+      await loaderReads();
+      const drawn = [...frame.querySelectorAll('.zeb-rows > li')].map(rowOf);
+      localStorage.setItem('zebactivitiesfeed', JSON.stringify(events));
+      expect(drawn).toEqual(appRows(TUESDAY));
     });
   });
 });
