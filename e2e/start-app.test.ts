@@ -64,6 +64,25 @@ test.describe('after the first start', () => {
     await expect(page.locator('#activities_btnPrevious')).toHaveAttribute('disabled', '');
   });
 
+  test('every style sheet of the start is in force once, the one the page carries inline too', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('.zeb-mask-screen')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.locator('#activities .zeb-rows > li').first()).toBeVisible();
+    // The later screens' code comes after the start has settled; a sheet it brings would come with it.
+    await page.waitForLoadState('networkidle');
+    const sheets = await page.evaluate(() =>
+      [...document.styleSheets].map((sheet) => {
+        try {
+          return [...sheet.cssRules].map((rule) => rule.cssText).join('\n');
+        } catch {
+          return sheet.href ?? '';
+        }
+      }),
+    );
+    const twice = sheets.filter((text, index) => text !== '' && sheets.indexOf(text) !== index);
+    expect(twice.map((text) => text.slice(0, 120))).toEqual([]);
+  });
+
   test('the menu lists its groups in order and opens the information pages', async ({ page, context }) => {
     await context.route('https://twitter.com/**', (route) =>
       route.fulfill({ contentType: 'text/html', body: '<title>tweet</title>' }),

@@ -122,8 +122,8 @@ export function webStartFiles(bundle: Bundle, base = './'): string[] {
   );
 }
 
-/** The first screen's style sheets, read from the build, put into the page instead of their links. */
-function inlineStyleSheets(html: string, bundle: Bundle, base = './'): string {
+/** The first screen's style sheets, read from the build, put into the page instead of their links; `inlined` gets their file names. */
+function inlineStyleSheets(html: string, bundle: Bundle, base = './', inlined?: Set<string>): string {
   const link = new RegExp(`<link rel="stylesheet"(?: crossorigin)? href="${escapeRegExp(base)}([^"]+\\.css)">`, 'g');
   return html.replace(link, (tag, name: string) => {
     const asset = bundle[name];
@@ -131,8 +131,35 @@ function inlineStyleSheets(html: string, bundle: Bundle, base = './'): string {
     const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
     // Relative addresses in a sheet are read from its folder; none may be there to move.
     if (/url\(\s*['"]?(?!data:|https?:|#)/.test(css)) return tag;
+    inlined?.add(name);
     return `<style>${css.replace(/<\/style/gi, '<\\/style')}</style>`;
   });
+}
+
+const PRELOAD_FILES = /__vite__mapDeps=\(i,m=__vite__mapDeps,d=\(m\.f\|\|\(m\.f=(\[[^\]]*\])/;
+const PRELOAD_CALL = /__vite__mapDeps\(\[([\d,]*)\]\)/g;
+
+/**
+ * A chunk's code without the given style sheets among the files that its dynamic imports load
+ * first. Vite's loader looks for a sheet's `<link>` on the page; finding none for a sheet that the
+ * page carries inline, it would add that sheet once more, which restyles the whole screen and
+ * leaves every rule in force twice.
+ */
+export function withoutStyleSheetPreloads(code: string, sheets: ReadonlySet<string>): string {
+  const list = PRELOAD_FILES.exec(code);
+  if (!list || sheets.size === 0) return code;
+  const names = new Set([...sheets].map(fileName));
+  const files = JSON.parse(list[1]!) as string[];
+  const dropped = new Set(files.flatMap((file, index) => (names.has(fileName(file)) ? [index] : [])));
+  if (dropped.size === 0) return code;
+  return code.replace(PRELOAD_CALL, (_call, indices: string) => {
+    const kept = indices.split(',').filter((index) => index !== '' && !dropped.has(Number(index)));
+    return `__vite__mapDeps([${kept.join(',')}])`;
+  });
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 /** The texts of the page's static first screen, from the app's own catalog. */
@@ -217,6 +244,7 @@ export function contentSecurityPolicy(settings: StartPageSettings, inline: { scr
 export function startPage(settings: StartPageSettings): Plugin {
   let building = false;
   let base = './';
+  const inlined = new Set<string>();
   return {
     name: 'zeb-start-page',
     configResolved(config) {
@@ -227,7 +255,7 @@ export function startPage(settings: StartPageSettings): Plugin {
       order: 'post',
       handler(page, context) {
         const bundle = context.bundle;
-        const html = bundle ? inlineStyleSheets(startTexts(page), bundle, base) : startTexts(page);
+        const html = bundle ? inlineStyleSheets(startTexts(page), bundle, base, inlined) : startTexts(page);
         const script = bundle
           ? startScript(settings.feedBaseUrl, welcomeFiles(bundle, base), webStartFiles(bundle, base))
           : startScript(settings.feedBaseUrl);
@@ -242,6 +270,15 @@ export function startPage(settings: StartPageSettings): Plugin {
         if (!charset.test(html)) throw new Error('index.html has no <meta charset="utf-8" />');
         const withHead = html.replace(charset, (tag) => tag + head);
         return rows === null ? withHead : withHead.replace(KEPT_ROWS_PLACE, () => `<script>${rows}</script>`);
+      },
+    },
+    // After the page is written and Vite has listed each dynamic import's files.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (file.type === 'chunk') file.code = withoutStyleSheetPreloads(file.code, inlined);
+        }
       },
     },
   };

@@ -224,3 +224,48 @@ describe('the content security policy', () => {
     for (const script of scripts) expect(directive(policy, 'script-src')).toContain(hashSource(script));
   });
 });
+
+describe('the style sheet the page carries inline', () => {
+  /** A chunk as Vite writes a dynamic import that needs the entry's style sheet among other files. */
+  const chunk = (sheet: string) =>
+    'const __vite__mapDeps=(i,m=__vite__mapDeps,d=(m.f||(m.f=["assets/gesture-1.js","assets/index-2.js",' +
+    `"${sheet}","assets/header-3.js","assets/screen-4.css"])))=>i.map(i=>d[i]);\n` +
+    'a(()=>import("./gesture-1.js"),__vite__mapDeps([0,1,2,3]));b(()=>import("./screen.js"),__vite__mapDeps([2,4]));' +
+    'c(()=>import("./only.js"),__vite__mapDeps([2]));';
+
+  function build(sheet: string, code: string) {
+    const plugin = startPage({});
+    (plugin.configResolved as (config: unknown) => void)({ command: 'build', base: '/' });
+    const transform = plugin.transformIndexHtml as { handler: (html: string, context: unknown) => string };
+    const bundle: Record<string, { type: string; fileName: string; source?: string; code?: string }> = {
+      [sheet]: { type: 'asset', fileName: sheet, source: '.frame{color:red}' },
+      'assets/gesture-1.js': { type: 'chunk', fileName: 'assets/gesture-1.js', code },
+    };
+    transform.handler(
+      `<html><head><meta charset="utf-8" /><link rel="stylesheet" crossorigin href="/${sheet}"></head><body></body></html>`,
+      { bundle },
+    );
+    const generate = plugin.generateBundle as { handler: (options: unknown, bundle: unknown) => void };
+    generate.handler({}, bundle);
+    return bundle['assets/gesture-1.js']!.code;
+  }
+
+  it('is no longer among the files that the code loads before a screen, where every other file stays', () => {
+    const code = build('assets/index-2.css', chunk('assets/index-2.css'));
+    expect(code).toContain('__vite__mapDeps([0,1,3])');
+    expect(code).toContain('__vite__mapDeps([4])');
+    expect(code).toContain('__vite__mapDeps([])');
+  });
+
+  it.each([
+    ['a path relative to the chunk', './index-2.css'],
+    ['a path from the base', 'assets/index-2.css'],
+  ])('is recognised when the code names it by %s', (_name, named) => {
+    expect(build('assets/index-2.css', chunk(named))).toContain('__vite__mapDeps([0,1,3])');
+  });
+
+  it('leaves the code of a build whose page links its sheets as it was', () => {
+    const code = chunk('assets/index-2.css');
+    expect(build('assets/other-9.css', code)).toBe(code);
+  });
+});

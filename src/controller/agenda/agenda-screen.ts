@@ -5,7 +5,7 @@ import { settings } from '../../settings/settings.js';
 import type { Screen } from '../../shell/screen.js';
 import { screenUnmasked } from '../../shell/mask.js';
 import { whenWhole } from '../../shell/pieces.js';
-import { removeStartFrame, removeStartWelcome, startFrameHoldsRows } from '../../shell/start-frame.js';
+import { removeStartFrame, removeStartWelcome, takeStartFrame } from '../../shell/start-frame.js';
 import { createAgendaCard } from '../../view/activity/card.js';
 import { belongsToGroup } from '../../view/activity/detail-format.js';
 import { createAgendaList, loadRefresher } from '../../view/activity/list.js';
@@ -79,9 +79,9 @@ export function createAgendaScreen(): Screen {
     onRemoved: removeActivities,
   });
   const card = createAgendaCard(list.element);
-  // The start page's stand-in goes once the agenda is whole and, where the stand-in shows the kept day's
+  // The start page's stand-in goes once the agenda is whole and, where the stand-in shows the day's
   // rows, once the list shows its own (or the start's mask goes, whatever the answer is doing).
-  const drawn = startFrameHoldsRows() ? Promise.race([listDrawn(), screenUnmasked()]) : Promise.resolve();
+  const drawn = takeStartFrame() ? Promise.race([listDrawn(), screenUnmasked()]) : Promise.resolve();
   void Promise.all([card.shown, drawn])
     .then(() => whenWhole(card.element))
     .then(removeStartFrame);
@@ -92,8 +92,13 @@ export function createAgendaScreen(): Screen {
   onActivitiesActivate();
   watchStores();
   initActivities();
-  // The list's pull works as soon as the start is over.
-  void prefetchAfterStart([loadRefresher], 0);
+  // The list's pull: its code comes with the later screens' a second after the start has settled,
+  // or at the first touch before that.
+  list.element.addEventListener('pointerdown', () => void loadRefresher().catch(() => undefined), {
+    once: true,
+    passive: true,
+  });
+  void prefetchAfterStart([loadRefresher]);
   // Behind the welcome nobody sees the agenda: its parts wait for the browser's spare moments.
   const behindWelcome = welcomeDue();
   return { element: card.element, pace: behindWelcome ? () => idleTask(AGENDA_PARTS_IDLE_MS) : undefined };
