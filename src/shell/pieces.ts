@@ -22,27 +22,41 @@ export function markPiece<T extends Element>(element: T): T {
 /**
  * Appends `element` to `parent`: at once without its marked parts, then each part, in
  * document order, in a task of its own, in the place it held. Settles once all are in.
- * `hiddenUntilWhole` keeps the element unseen until then.
+ * `hiddenUntilWhole` keeps the element unseen until then; `revealInParts` then shows it a part per task.
  */
 export function appendInPieces(
   parent: Node,
   element: HTMLElement,
   next: () => Promise<void> = nextTask,
-  options: { hiddenUntilWhole?: boolean } = {},
+  options: { hiddenUntilWhole?: boolean; revealInParts?: boolean } = {},
 ): Promise<void> {
   // Laid out as its parts arrive, but not shown: a part arriving above others would move them.
   const hide = options.hiddenUntilWhole === true && element.querySelector(`[${PIECE_ATTRIBUTE}]`) !== null;
   if (hide) element.style.visibility = 'hidden';
-  const whole = assemble(parent, element, next).finally(() => {
-    if (hide) element.style.removeProperty('visibility');
-  });
+  const whole = assemble(parent, element, next)
+    .then((pieces) => (hide && options.revealInParts === true ? reveal(pieces, next) : undefined))
+    .finally(() => {
+      if (hide) element.style.removeProperty('visibility');
+    });
   assembling.set(element, whole);
   const forget = () => void assembling.delete(element);
   whole.then(forget, forget);
   return whole;
 }
 
-async function assemble(parent: Node, element: HTMLElement, next: () => Promise<void>): Promise<void> {
+/**
+ * Shows the parts of a whole screen one task at a time, each styled and painted in a frame of its own
+ * rather than the whole screen in one: all are in their places already, so none moves another.
+ */
+async function reveal(pieces: readonly HTMLElement[], next: () => Promise<void>): Promise<void> {
+  for (const piece of pieces) {
+    piece.style.visibility = 'visible';
+    await next();
+  }
+  for (const piece of pieces) piece.style.removeProperty('visibility');
+}
+
+async function assemble(parent: Node, element: HTMLElement, next: () => Promise<void>): Promise<HTMLElement[]> {
   const pieces = [...element.querySelectorAll<HTMLElement>(`[${PIECE_ATTRIBUTE}]`)];
   if (element.hasAttribute(PIECE_ATTRIBUTE)) element.removeAttribute(PIECE_ATTRIBUTE);
   // Each part is held by a placeholder; a part inside another is taken out of that one.
@@ -57,4 +71,5 @@ async function assemble(parent: Node, element: HTMLElement, next: () => Promise<
     piece.removeAttribute(PIECE_ATTRIBUTE);
     places[index]!.replaceWith(piece);
   }
+  return pieces;
 }

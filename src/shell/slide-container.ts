@@ -460,7 +460,11 @@ export class SlideContainer {
     // The first screen is laid out as its parts arrive, not all in one frame at the end; nothing is shown before it.
     screen.element.hidden = !first;
     if (first) await (screen.pace ?? nextTask)();
-    await appendInPieces(this.content, screen.element, screen.pace, { hiddenUntilWhole: true });
+    // A screen put on the page at its own pace (behind the welcome) is shown at that pace as well.
+    await appendInPieces(this.content, screen.element, screen.pace, {
+      hiddenUntilWhole: true,
+      revealInParts: screen.pace !== undefined,
+    });
     return screen;
   }
 

@@ -43,6 +43,31 @@ describe('putting a screen on the page in parts', () => {
     expect(shape(screen)).toBe(expected);
   });
 
+  it('shows a screen hidden until whole a part per task when asked, every part already in its place', async () => {
+    const screen = tree();
+    const seen: string[] = [];
+    const visible = () =>
+      [...screen.querySelectorAll('nav, section, main')]
+        .filter((element) => getComputedStyle(element).visibility === 'visible')
+        .map((element) => element.tagName.toLowerCase())
+        .join(',');
+    const done = appendInPieces(
+      document.body,
+      screen,
+      async () => {
+        seen.push(visible());
+        await nextTask();
+      },
+      { hiddenUntilWhole: true, revealInParts: true },
+    );
+    await done;
+    // A task per part to put it in, all hidden; then one per part to show it (the button within the bar).
+    expect(seen).toEqual(['', '', '', '', 'nav', 'nav', 'nav,section', 'nav,section,main']);
+    expect(visible()).toBe('nav,section,main');
+    expect(getComputedStyle(screen).visibility).toBe('visible');
+    expect(screen.outerHTML).not.toContain('visibility');
+  });
+
   it('appends a screen without parts in the same task', async () => {
     const plain = document.createElement('div');
     plain.append(document.createElement('p'));
