@@ -14,10 +14,10 @@ import { adoptPageRequests } from './util/feed-client.js';
 /**
  * The first screen's own code (the menu, the agenda and their components) is a module of its own,
  * announced by the start page so that it loads beside this one: its evaluation is a task of its
- * own, not part of this bundle's.
+ * own, not part of this bundle's, and the view is made in the task after it.
  */
 function showMainView(): Promise<unknown> {
-  return import('./controller/main-entries.js').then((entries) => entries.showMainView());
+  return import('./controller/main-entries.js').then((entries) => nextTask().then(() => entries.showMainView()));
 }
 
 /**
