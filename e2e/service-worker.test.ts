@@ -143,3 +143,26 @@ test('feed images show from the device at once, are refreshed behind, and the fa
   expect(await imageBytes(page, path)).toEqual([...replacement]);
   expect((await imageBytes(page, 'zeb/uploads/event.png')).length).toBeGreaterThan(0);
 });
+
+test("the first start's row images, loaded before the worker took over, show from the device at the next start offline", async ({
+  page,
+  context,
+}) => {
+  await startApp(page);
+  const rowImages = () =>
+    page
+      .locator('#activities .zeb-rows img')
+      .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).currentSrc));
+  const shown = (await rowImages()).filter((src) => src.includes('/zeb/uploads/event'));
+  expect(shown.length).toBeGreaterThan(0);
+  // Told by the page which images went past it, the worker keeps them.
+  for (const src of shown) await expect.poll(() => isCached(page, src)).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('ion-alert')).toContainText('Fout', { timeout: 15_000 });
+  await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+  await expect(page.locator('#activities .zeb-rows img').first()).toBeVisible();
+  // Each row shows its own image again, not the fallback of an image that cannot be loaded.
+  expect(await rowImages()).toEqual(expect.arrayContaining(shown));
+});

@@ -16,8 +16,9 @@ export const APP = {
 export const APP_FIRST_VISIT = { ...APP, welcome: '#activityCarousel .zeb-carousel-scroll' };
 
 /**
- * A returning start: the start page itself may draw the shown day's rows from the answer kept
- * on the device, before the app's own list holds them. Either counts as the rows painted.
+ * A start past the welcome: the start page itself may draw the shown day's rows, from the answer
+ * kept on the device or from the start's own answers, before the app's own list holds them.
+ * Either counts as the rows painted.
  */
 export const APP_RETURNING = { ...APP, row: `${APP.row}, #startFrame ul.zeb-rows > li > .zeb-row` };
 

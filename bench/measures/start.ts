@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright';
 import { gzipSize } from '../../scripts/check-bundle-budget.mjs';
 import { openPage, waitForMarks, watchScripts, type ScriptFetch, type StartMarks } from '../lib/browser.js';
-import { APP, APP_FIRST_VISIT, REFERENCE } from '../lib/selectors.js';
+import { APP_FIRST_VISIT, APP_RETURNING, REFERENCE } from '../lib/selectors.js';
 import { DIST_DIR } from '../lib/services.js';
 import { repeat, summarise, type Summary } from '../lib/stats.js';
 import type { ResultRow } from '../lib/table.js';
@@ -66,7 +66,7 @@ async function scriptsAfter(page: import('playwright').Page, scripts: () => Prom
 }
 
 async function online(browser: Browser, url: string): Promise<StartRun> {
-  const bench = await openPage(browser, APP);
+  const bench = await openPage(browser, APP_RETURNING);
   try {
     const scripts = watchScripts(bench.page, new URL(url).origin);
     await bench.page.goto(url);
@@ -102,13 +102,15 @@ async function firstVisit(browser: Browser, url: string): Promise<FirstVisitRun>
 
 /** Visits online fill the feed cache and the service worker's cache; the measured start is the next one, offline. */
 async function offline(browser: Browser, url: string): Promise<StartRun> {
-  const bench = await openPage(browser, APP);
+  const bench = await openPage(browser, APP_RETURNING);
   try {
     await bench.page.goto(url);
     await waitForMarks(bench.page, ['firstRowPainted', 'maskGonePainted'], START_TIMEOUT_MS);
+    // A fresh device's first spots answer asks for the welcome once more; this user has seen it.
     // The shell must be in the service worker's cache before the connection goes.
     await bench.page.evaluate(
-      `navigator.serviceWorker ? Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((done) => setTimeout(() => done(false), ${SERVICE_WORKER_TIMEOUT_MS}))]) : false`,
+      `localStorage.setItem('firstStart', 'Nee');
+       navigator.serviceWorker ? Promise.race([navigator.serviceWorker.ready.then(() => true), new Promise((done) => setTimeout(() => done(false), ${SERVICE_WORKER_TIMEOUT_MS}))]) : false`,
     );
     // The worker caches the scripts only as a page it controls loads them: a second visit online does that.
     await bench.page.reload();

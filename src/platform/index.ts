@@ -62,6 +62,15 @@ async function choosePorts(): Promise<void> {
   current = web;
 }
 
+/**
+ * Whether the ports must be primed before they are read. On a device the plugins give the network
+ * state; in a browser the set gives the browser's own state from the start, and priming only loads
+ * the plugins' browser code (for the model name and the connection's kind).
+ */
+export function portsNeedPriming(): boolean {
+  return Capacitor.isNativePlatform();
+}
+
 /** Chooses and primes the adapters; start-up awaits it once before anything reads the ports. */
 export function initPorts(): Promise<void> {
   starting ??= choosePorts();

@@ -7,7 +7,22 @@ const TAKE_OVER_TIMEOUT_MS = 3000;
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   if (!/^https?:$/.test(location.protocol)) return;
-  navigator.serviceWorker.register(`${import.meta.env.BASE_URL}sw.js`).catch(() => undefined);
+  // A page the worker does not control yet loaded its images past it: the worker is told which, once it runs.
+  const uncontrolled = navigator.serviceWorker.controller === null;
+  navigator.serviceWorker
+    .register(`${import.meta.env.BASE_URL}sw.js`)
+    .then(() => (uncontrolled ? navigator.serviceWorker.ready : null))
+    .then((registration) => registration?.active?.postMessage({ keepImages: shownImages() }))
+    .catch(() => undefined);
+}
+
+/** The addresses of the images this page has loaded; the worker keeps only the feed's. */
+export function shownImages(): string[] {
+  if (typeof performance === 'undefined' || typeof performance.getEntriesByType !== 'function') return [];
+  return performance
+    .getEntriesByType('resource')
+    .filter((entry) => (entry as PerformanceResourceTiming).initiatorType === 'img')
+    .map((entry) => entry.name);
 }
 
 /** Lets a waiting new version take over, so that the reload that follows shows it. */

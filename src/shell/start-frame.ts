@@ -10,9 +10,15 @@ export function removeStartFrame(): void {
   afterNextPaint(() => document.getElementById('startFrame')?.remove());
 }
 
-/** Whether the start page drew the shown day's rows from the answer kept on the device. */
-export function startFrameHoldsRows(): boolean {
-  return document.querySelector('#startFrame .zeb-rows > li') !== null;
+/**
+ * The agenda takes charge of the start page's stand-in, which draws no rows after this:
+ * whether it holds the shown day's rows, from the answer kept on the device or the start's own.
+ */
+export function takeStartFrame(): boolean {
+  const frame = document.getElementById('startFrame');
+  if (!frame) return false;
+  frame.setAttribute('data-taken', '');
+  return frame.querySelector('.zeb-rows > li') !== null;
 }
 
 /** The welcome is on the screen, or will not be: its stand-in goes. */

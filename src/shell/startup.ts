@@ -1,7 +1,7 @@
 // Start-up, in order: language and catalog, the device-ready handler, the
 // `Main` controller's initialisation, and the launch step.
 import { MONTH, WEEKDAY, catalogFor, t } from '../locale/catalog.js';
-import { initPorts, ports } from '../platform/index.js';
+import { initPorts, ports, portsNeedPriming } from '../platform/index.js';
 import { isDeviceId, read, settings, write } from '../settings/settings.js';
 import { config } from '../util/config.js';
 import { dropEarlyRequests } from '../util/feed-client.js';
@@ -94,11 +94,17 @@ export function launch(createMainView: () => void): void {
 
 export async function start(options: StartOptions): Promise<void> {
   fixLanguage();
-  await initPorts();
+  const primed = initPorts();
+  // The worker's first install fetches every file of the build: after the feed answers, not beside them.
+  const initMain = () => options.initMain(registerServiceWorker);
+  // Where the ports can be read at once, the start's answers are taken in before the plugins' code
+  // has loaded: each step of that loading is a task of its own, behind whatever else waits.
+  const early = !portsNeedPriming();
+  if (early) initMain();
+  await primed;
   ports().lifecycle.onReady(() => void onDeviceReady(options));
   ports().lifecycle.onUpdateInstalled(() => void onUpdateInstalled());
-  // The worker's first install fetches every file of the build: after the feed answers, not beside them.
-  options.initMain(registerServiceWorker);
+  if (!early) initMain();
   // The start page's early requests were for the start just made; an offline start never used them.
   dropEarlyRequests();
   launch(options.createMainView);

@@ -40,6 +40,38 @@ const images = new StaleWhileRevalidate({
 });
 registerRoute(({ url, request }) => request.method === 'GET' && isUpload(url), images);
 
+/** More than one start's screens show; the rest of the page's list is left to the next views. */
+const MAX_KEPT_AT_ONCE = 60;
+
+/**
+ * The images a page showed before this worker took it over went past it: kept now, through the
+ * same strategy, so that the next start shows them from the device, offline as well.
+ */
+function keepShownImages(addresses, event) {
+  const seen = new Set();
+  const kept = [];
+  for (const address of addresses.slice(0, MAX_KEPT_AT_ONCE)) {
+    if (typeof address !== 'string') continue;
+    let url;
+    try {
+      url = new URL(address, self.location.href);
+    } catch {
+      continue;
+    }
+    if (!isUpload(url) || seen.has(url.href)) continue;
+    seen.add(url.href);
+    // As an <img> asks for it: another host's image comes back opaque, as the route keeps it.
+    const request = new Request(url.href, { mode: url.origin === self.location.origin ? 'same-origin' : 'no-cors' });
+    kept.push(
+      caches
+        .match(request, { cacheName: IMAGE_CACHE })
+        .then((copy) => copy ?? images.handle({ request, event }))
+        .catch(() => undefined),
+    );
+  }
+  event.waitUntil(Promise.all(kept));
+}
+
 registerDetailPages();
 
 // Every page of the app is its one document, from the precache. Anything else opened
@@ -63,6 +95,7 @@ self.addEventListener('install', (event) => {
 
 self.addEventListener('message', (event) => {
   if (event.data === 'skipWaiting') self.skipWaiting();
+  else if (event.data && Array.isArray(event.data.keepImages)) keepShownImages(event.data.keepImages, event);
 });
 
 clientsClaim();

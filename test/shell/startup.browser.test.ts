@@ -71,6 +71,15 @@ afterEach(() => {
 const createMainView = vi.fn();
 
 describe('start-up', () => {
+  it("in a browser, asks for the start's answers while the ports are still being primed", async () => {
+    // The browser's own ports, whose priming loads the plugins' browser code.
+    resetPorts();
+    const started = start({ initMain, createMainView });
+    expect(urls.map((url) => /type=(\w+)/.exec(url)?.[1])).toEqual(['spots', 'events']);
+    await started;
+    expect(createMainView).toHaveBeenCalled();
+  });
+
   it('sets the language to "nl" whatever was stored, and resets the offsets at launch', async () => {
     write('langzebapp', 'en');
     write('activityDayPicker', '21');

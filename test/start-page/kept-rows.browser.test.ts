@@ -5,6 +5,7 @@ import { EVENT_FIELDS, SPOT_FIELDS } from '../../src/model/records.js';
 import { loadActivitiesStore, loadSpotsStore, resetUtil } from '../../src/resources/scripts/util.js';
 import { useStore } from '../../src/settings/settings.js';
 import { Activities, resetStores } from '../../src/store/stores.js';
+import { adoptPageRequests, dropEarlyRequests, requestAnswer } from '../../src/util/feed-client.js';
 import { createDayRow } from '../../src/view/activity/day-row.js';
 import { event, spot } from '../fixtures/feed.js';
 
@@ -103,6 +104,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+  delete (window as { __zebEarlyRequests?: unknown }).__zebEarlyRequests;
   localStorage.clear();
   document.body.replaceChildren();
 });
@@ -124,6 +126,23 @@ describe("the start page's kept rows", () => {
       'Activiteit number-time',
       'Avondmarkt',
     ]);
+  });
+
+  it.each([
+    ['no switch yet', () => localStorage.removeItem('filterZorg')],
+    ['an empty switch', () => localStorage.setItem('filterZorg', '')],
+  ])('shows a category with %s, which loading the spots switches on', (_, arrange) => {
+    vi.setSystemTime(new Date(`${TUESDAY}T12:00:00`));
+    keep();
+    arrange();
+    const frame = runScript();
+    const titles = [...frame.querySelectorAll('.zeb-row-title')].map((title) => title.textContent);
+    expect(titles).toContain('Activiteit off');
+    useStore(localStorage);
+    resetStores();
+    resetUtil();
+    loadSpotsStore(spots);
+    expect(localStorage.getItem('filterZorg')).toBe('true');
   });
 
   it('starts with the day before until six in the morning, as the picker does', () => {
@@ -171,5 +190,98 @@ describe("the start page's kept rows", () => {
     const frame = runScript();
     expect(frame.querySelector('.zeb-row-title')?.textContent).toBe('<img src=x onerror="window.__ran=1">');
     expect(frame.querySelectorAll('img')).toHaveLength(1);
+  });
+
+  describe("without a kept copy, from the start's own answers", () => {
+    const SPOTS_URL = '/zeb/koppelingapp2.php?type=spots&deviceid=null&lang=nl&callback=spotCb';
+    const EVENTS_URL = '/zeb/koppelingapp2.php?type=events&extraweeks=0&lang=nl&callback=eventsCb';
+
+    /** The start page's requests on their way, answered with these bodies, and the responses the loader will read. */
+    function sendEarly(spotsBody: string, eventsBody: string, status = 200) {
+      const responses = [new Response(spotsBody, { status }), new Response(eventsBody, { status })];
+      (window as { __zebEarlyRequests?: unknown }).__zebEarlyRequests = [
+        [SPOTS_URL, Promise.resolve(responses[0])],
+        [EVENTS_URL, Promise.resolve(responses[1])],
+      ];
+      return responses;
+    }
+
+    /**
+     * The feed loader takes the requests over, as the app's code does once it runs, and reads their answers
+     * (their JSON texts; null for one it refuses); a task later the script has done with them.
+     */
+    async function loaderReads(): Promise<Array<string | null>> {
+      adoptPageRequests();
+      const read = (url: string, callback: string) =>
+        requestAnswer(url, callback).then(
+          (answer) => answer.json,
+          () => null,
+        );
+      const texts = await Promise.all([read(SPOTS_URL, 'spotCb'), read(EVENTS_URL, 'eventsCb')]);
+      await new Promise((done) => setTimeout(done));
+      dropEarlyRequests();
+      return texts;
+    }
+
+    function keepSwitchesOnly(): void {
+      keep();
+      localStorage.removeItem('zebspotsfeed');
+      localStorage.removeItem('zebactivitiesfeed');
+    }
+
+    it('draws the rows the agenda shows first once both answers are in, and the loader still reads them', async () => {
+      vi.setSystemTime(new Date(`${TUESDAY}T12:00:00`));
+      keepSwitchesOnly();
+      const spotsBody = `/**/ typeof spotCb === 'function' && spotCb(${JSON.stringify(spots)});`;
+      const eventsBody = `eventsCb(${JSON.stringify(events)})\n`;
+      const responses = sendEarly(spotsBody, eventsBody);
+      const frame = runScript();
+      // The loader reads the answers the script read, each response's body read once.
+      expect(await loaderReads()).toEqual([JSON.stringify(spots), JSON.stringify(events)]);
+      expect(responses.every((response) => response.bodyUsed)).toBe(true);
+      const drawn = [...frame.querySelectorAll('.zeb-rows > li')].map(rowOf);
+      localStorage.setItem('zebspotsfeed', JSON.stringify(spots));
+      localStorage.setItem('zebactivitiesfeed', JSON.stringify(events));
+      expect(drawn).toEqual(appRows(TUESDAY));
+      expect(drawn.length).toBeGreaterThan(0);
+    });
+
+    it.each([
+      [
+        'the app took charge of the frame first',
+        200,
+        'spotCb',
+        (frame: HTMLElement) => frame.setAttribute('data-taken', ''),
+      ],
+      ['the frame is gone', 200, 'spotCb', (frame: HTMLElement) => frame.remove()],
+      ['an answer that failed', 503, 'spotCb', () => undefined],
+      ['an answer that is no call of its callback', 200, 'alert', () => undefined],
+    ])('draws nothing when %s', async (_, status, callback, arrange) => {
+      vi.setSystemTime(new Date(`${TUESDAY}T12:00:00`));
+      keepSwitchesOnly();
+      const responses = sendEarly(
+        `${callback}(${JSON.stringify(spots)})`,
+        `eventsCb(${JSON.stringify(events)})`,
+        status,
+      );
+      const frame = runScript();
+      arrange(frame);
+      await loaderReads();
+      expect(responses).toHaveLength(2);
+      expect(frame.querySelector('.zeb-rows')).toBeNull();
+    });
+
+    it("draws them from the start's own answers when the kept copy has no rows for the day (one of another week)", async () => {
+      vi.setSystemTime(new Date(`${TUESDAY}T12:00:00`));
+      keep();
+      localStorage.setItem('zebactivitiesfeed', JSON.stringify({ events: [event('old', '2026-03-01')] }));
+      sendEarly(`spotCb(${JSON.stringify(spots)})`, `eventsCb(${JSON.stringify(events)})`);
+      const frame = runScript();
+      expect(frame.querySelector('.zeb-rows')).toBeNull();
+      await loaderReads();
+      const drawn = [...frame.querySelectorAll('.zeb-rows > li')].map(rowOf);
+      localStorage.setItem('zebactivitiesfeed', JSON.stringify(events));
+      expect(drawn).toEqual(appRows(TUESDAY));
+    });
   });
 });

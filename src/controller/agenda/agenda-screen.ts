@@ -5,7 +5,7 @@ import { settings } from '../../settings/settings.js';
 import type { Screen } from '../../shell/screen.js';
 import { screenUnmasked } from '../../shell/mask.js';
 import { whenWhole } from '../../shell/pieces.js';
-import { removeStartFrame, removeStartWelcome, startFrameHoldsRows } from '../../shell/start-frame.js';
+import { removeStartFrame, removeStartWelcome, takeStartFrame } from '../../shell/start-frame.js';
 import { createAgendaCard } from '../../view/activity/card.js';
 import { belongsToGroup } from '../../view/activity/detail-format.js';
 import { createAgendaList, loadRefresher } from '../../view/activity/list.js';
@@ -36,7 +36,7 @@ import {
 import { agendaList, forgetAgendaScreen, setAgendaScreen } from './screen-refs.js';
 import { closeSearchIfOpen, onActivitiesBtnSearchTap, resetSearch } from './search.js';
 import { resetWelcome, showCarousel, welcomeClosed, welcomeDue } from './welcome.js';
-import { idleTask } from '../../shell/tasks.js';
+import { idleTask, nextTask } from '../../shell/tasks.js';
 
 /** Behind the welcome, each part of the agenda waits at most this long for a spare moment. */
 export const AGENDA_PARTS_IDLE_MS = 300;
@@ -79,23 +79,33 @@ export function createAgendaScreen(): Screen {
     onRemoved: removeActivities,
   });
   const card = createAgendaCard(list.element);
-  // The start page's stand-in goes once the agenda is whole and, where the stand-in shows the kept day's
+  // The start page's stand-in goes once the agenda is whole and, where the stand-in shows the day's
   // rows, once the list shows its own (or the start's mask goes, whatever the answer is doing).
-  const drawn = startFrameHoldsRows() ? Promise.race([listDrawn(), screenUnmasked()]) : Promise.resolve();
+  const drawn = takeStartFrame() ? Promise.race([listDrawn(), screenUnmasked()]) : Promise.resolve();
   void Promise.all([card.shown, drawn])
     .then(() => whenWhole(card.element))
     .then(removeStartFrame);
   setAgendaScreen(card, list);
-  // The list always starts at the current week.
-  pressFirstDay(list, ChangeDatePicker(list, 0));
-  settings.setWasPopup(false);
-  onActivitiesActivate();
-  watchStores();
-  initActivities();
-  // The list's pull works as soon as the start is over.
-  void prefetchAfterStart([loadRefresher], 0);
-  // Behind the welcome nobody sees the agenda: its parts wait for the browser's spare moments.
+  const initList = () => {
+    // The list always starts at the current week.
+    pressFirstDay(list, ChangeDatePicker(list, 0));
+    settings.setWasPopup(false);
+    onActivitiesActivate();
+    watchStores();
+    initActivities();
+  };
+  // Behind the welcome nobody sees the agenda: its days and rows are made in a task after its bars,
+  // and its parts wait for the browser's spare moments.
   const behindWelcome = welcomeDue();
+  if (behindWelcome) void nextTask().then(initList);
+  else initList();
+  // The list's pull: its code comes with the later screens' a second after the start has settled,
+  // or at the first touch before that.
+  list.element.addEventListener('pointerdown', () => void loadRefresher().catch(() => undefined), {
+    once: true,
+    passive: true,
+  });
+  void prefetchAfterStart([loadRefresher]);
   return { element: card.element, pace: behindWelcome ? () => idleTask(AGENDA_PARTS_IDLE_MS) : undefined };
 }
 

@@ -10,6 +10,13 @@ export interface DayRow {
   readonly item: HTMLLIElement;
   /** Fills the row with an activity at an index of a list of `total` rows of `height` pixels. */
   fill(activity: Activity, index: number, total: number, height: number): void;
+  /**
+   * Takes the row out of use where it stands, until it is filled again: no activity of its own,
+   * hidden from assistive technology and out of the Tab order.
+   */
+  retire(): void;
+  /** Where the row last filled ends, in pixels from the top of its list. */
+  bottom(): number;
 }
 
 function text(value: unknown): string {
@@ -47,6 +54,7 @@ export function createDayRow(): DayRow {
   const button = el('button', { type: 'button', class: 'zeb-row' }, lines);
   const item = el('li', null, button);
   let group: boolean | null = null;
+  let retired = false;
   const shown = { index: -1, total: -1, height: -1 };
 
   function setGroup(on: boolean): void {
@@ -85,7 +93,12 @@ export function createDayRow(): DayRow {
         image = next;
         imageSrc = src;
       }
-      if (index !== shown.index) {
+      if (retired) {
+        retired = false;
+        item.removeAttribute('aria-hidden');
+        button.removeAttribute('tabindex');
+      }
+      if (index !== shown.index || !button.dataset.row) {
         button.dataset.row = String(index);
         // Only some rows exist: their place in the whole list is told to assistive technology.
         item.setAttribute('aria-posinset', String(index + 1));
@@ -95,5 +108,13 @@ export function createDayRow(): DayRow {
       if (height !== shown.height) item.style.height = `${height}px`;
       Object.assign(shown, { index, total, height });
     },
+    retire() {
+      if (retired) return;
+      retired = true;
+      delete button.dataset.row;
+      item.setAttribute('aria-hidden', 'true');
+      button.tabIndex = -1;
+    },
+    bottom: () => (shown.index + 1) * shown.height,
   };
 }

@@ -75,10 +75,6 @@ function rootFontPx(): number {
   return parseFloat(getComputedStyle(document.documentElement).fontSize);
 }
 
-function measureRowHeight(): number {
-  return rowHeightFor(rootFontPx());
-}
-
 /** Large text: the rows' texts wrap, and every row of the day is as tall as its tallest one needs. */
 export function isLargeText(fontPx: number = rootFontPx()): boolean {
   return Number.isFinite(fontPx) && fontPx > DEFAULT_FONT_PX;
@@ -238,7 +234,9 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
 
   const rows = el('ul', { class: 'zeb-rows zeb-day-rows', 'aria-label': t('AGENDA') });
   const empty = el('div', { class: 'zeb-empty-text', role: 'status' }, t('EMPTYTEXT_EVENTS'));
-  const body = el('div', { class: 'zeb-list-body' }, rows, empty);
+  // One `rem` wide: its size changes when the text size does, which is when the root's is read again.
+  const remProbe = el('span', { class: 'zeb-rem-probe', 'aria-hidden': 'true' });
+  const body = el('div', { class: 'zeb-list-body' }, rows, empty, remProbe);
 
   // Attributes, not properties: the refresher's code may arrive after these elements are made.
   // With a spinner as its pulling icon Ionic draws the platform's own refresher, which shows no text.
@@ -267,7 +265,7 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
 
   const content = el('ion-content', { class: 'zeb-list-content' }, refresher, body);
   // Put on the page one bar at a time: each sets up its components in a task of its own.
-  for (const part of [navBar, startButtons, endButtons, weekBar, dayBar]) markPiece(part);
+  for (const part of [navBar, startButtons, endButtons, weekBar, dayBar, content]) markPiece(part);
   const page = el(
     'div',
     { id: 'activities', class: 'ion-page zeb-agenda-list' },
@@ -280,6 +278,13 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
 
   let drawn: readonly Activity[] = [];
   let rowHeight = ROW_HEIGHT;
+  // Reading the root's text size brings the page's styles up to date at once, which in a tap
+  // costs more than filling the rows: it is kept, and read again when the probe's size changes.
+  let fontPx = Number.NaN;
+  const textSize = (): number => {
+    if (!(fontPx > 0)) fontPx = rootFontPx();
+    return fontPx;
+  };
   // The built rows of `drawn`, by index, in document order.
   let built = new Map<number, DayRow>();
   let scroller: HTMLElement | null = null;
@@ -308,16 +313,28 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
     return row ? Number(row.dataset.row) : -1;
   }
 
-  /** Rows no longer in use: those of the records drawn before, in document order, then detached ones. */
+  /** Rows in the list but not in use, in document order; rows taken out of the list to be used again. */
   let spare: DayRow[] = [];
   const detached: DayRow[] = [];
+  const rowOfItem = new WeakMap<Element, DayRow>();
+
+  /** Every row in the list, in document order. */
+  function rowsInList(): DayRow[] {
+    const found: DayRow[] = [];
+    for (const child of rows.children) {
+      const row = rowOfItem.get(child);
+      if (row) found.push(row);
+    }
+    return found;
+  }
 
   /** The width the rows were measured at, with large text; another width wraps their lines anew. */
   let measuredWidth = -1;
 
   function sizeRows(): void {
-    rowHeight = measureRowHeight();
-    const large = isLargeText();
+    const px = textSize();
+    rowHeight = rowHeightFor(px);
+    const large = isLargeText(px);
     rows.classList.toggle('zeb-rows-wrap', large);
     measuredWidth = -1;
     if (large && rows.clientWidth > 0) {
@@ -331,11 +348,27 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
 
   /** With large text, a list that is first laid out, or laid out at another width, measures its rows again. */
   function resizeRows(): void {
-    if (!isLargeText() || rows.clientWidth === measuredWidth || rows.clientWidth === 0) return;
-    spare = [...built].sort(([a], [b]) => a - b).map(([, row]) => row);
+    if (!isLargeText(textSize()) || rows.clientWidth === measuredWidth || rows.clientWidth === 0) return;
+    remeasureRows();
+  }
+
+  /** Every built row is filled again at the height the text size and width now need. */
+  function remeasureRows(): void {
     built = new Map();
     sizeRows();
   }
+
+  // The text size changed while the app runs (the system's setting): the rows follow at once.
+  new ResizeObserver((entries) => {
+    if (!((entries[entries.length - 1]?.contentRect.width ?? 0) > 0)) return;
+    const px = rootFontPx();
+    if (px === fontPx) return;
+    const known = fontPx > 0;
+    fontPx = px;
+    if (!known) return;
+    remeasureRows();
+    drawWindow();
+  }).observe(remProbe);
 
   /** The height the tallest of the records needs, measured once per day on one row out of sight. */
   function tallestRow(records: readonly Activity[]): number {
@@ -353,12 +386,16 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
   }
 
   function takeRow(): DayRow {
-    return spare.shift() ?? detached.pop() ?? createDayRow();
+    const row = spare.shift() ?? detached.pop();
+    if (row) return row;
+    const made = createDayRow();
+    rowOfItem.set(made.item, made);
+    return made;
   }
 
   /**
    * Builds the rows in view and those around it, and drops the others. With `inViewOnly`, the rows
-   * around the view are only filled from spare ones, which costs little; new ones wait.
+   * around the view wait: a new day then lays out and paints only what is seen.
    */
   function drawWindow(inViewOnly = false): void {
     resizeRows();
@@ -370,12 +407,9 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
     const from = Math.max(0, first - OVERSCAN_ROWS);
     const to = Math.min(total, end + OVERSCAN_ROWS);
     const keep = focusedIndex();
-    for (const [index, row] of built) {
-      if ((index < from || index >= to) && index !== keep) {
-        spare.push(row);
-        built.delete(index);
-      }
-    }
+    for (const index of built.keys()) if ((index < from || index >= to) && index !== keep) built.delete(index);
+    const inUse = new Set(built.values());
+    spare = rowsInList().filter((row) => !inUse.has(row));
     const wanted: number[] = [];
     for (let index = from; index < to; index += 1) wanted.push(index);
     if (keep >= 0 && (keep < from || keep >= to)) {
@@ -393,7 +427,7 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       }
       const record = drawn[index];
       const inView = index >= first && index < end;
-      if (!record || (inViewOnly && !inView && spare.length === 0)) continue;
+      if (!record || (inViewOnly && !inView)) continue;
       const row = takeRow();
       row.fill(record, index, total, rowHeight);
       if (row.item === cursor) cursor = cursor.nextElementSibling;
@@ -401,6 +435,11 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       built.set(index, row);
     }
     for (const row of spare) {
+      // Rows around the view wait where they stand for the next pass, unless they would lengthen the list.
+      if (inViewOnly && row.bottom() <= total * rowHeight) {
+        row.retire();
+        continue;
+      }
       row.item.remove();
       if (detached.length < MAX_DETACHED_ROWS) detached.push(row);
     }
@@ -444,8 +483,10 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
   }
 
   function toTop(): void {
+    // Writing the position lays the page out at once: skipped when the list is known to be at its top.
+    const atTop = scrollTop === 0 && frame === 0;
     scrollTop = 0;
-    if (scroller) scroller.scrollTop = 0;
+    if (scroller && !atTop) scroller.scrollTop = 0;
   }
 
   function onScroll(): void {
@@ -471,8 +512,15 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       element.addEventListener('scroll', onScroll, { passive: true });
       // The view's height changes with the window and when the page is first laid out.
       new ResizeObserver(onScroll).observe(element);
-      // With large text, rows first laid out when their card is shown (or when the text grew) are measured then.
-      new ResizeObserver(onScroll).observe(rows);
+      // With large text, rows first laid out when their card is shown, or at another width, are measured
+      // then. A new day changes the list's height only, which needs no second look in the next frame.
+      let rowsWidth = -1;
+      new ResizeObserver((entries) => {
+        const width = entries[entries.length - 1]?.contentRect.width ?? -1;
+        if (width === rowsWidth) return;
+        rowsWidth = width;
+        onScroll();
+      }).observe(rows);
       onScroll();
     });
   };
@@ -527,9 +575,7 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
       if (sameAsDrawn(records)) return;
       drawn = records.slice();
       // The old rows are filled again; one holding the focus goes, as its activity does.
-      const focused = focusedIndex();
-      spare = [...built].sort(([a], [b]) => a - b).flatMap(([index, row]) => (index === focused ? [] : [row]));
-      built.get(focused)?.item.remove();
+      built.get(focusedIndex())?.item.remove();
       built = new Map();
       sizeRows();
       // A shorter day pulls the view up to its end; the window follows that, not the old place.

@@ -209,6 +209,29 @@ describe('a new day in the rows already there', () => {
     expect(items()[0]?.querySelectorAll('img')).toHaveLength(1);
   });
 
+  it('shows a new day in the rows in view first; the rows below wait out of use, then follow', async () => {
+    const inView = Math.ceil((await scroller()).clientHeight / ROW_HEIGHT);
+    list.render(day(40));
+    await vi.waitFor(() => expect(items().length).toBeGreaterThan(inView));
+    const count = items().length;
+    const next = day(40).map((record) => ({ ...record, Title: `Morgen ${record.EventId}` }));
+    list.render(next);
+    const waiting = items().filter((item) => item.getAttribute('aria-hidden') === 'true');
+    expect(items()).toHaveLength(count);
+    expect(waiting).toHaveLength(count - inView);
+    expect(builtTitles().slice(0, inView)).toEqual(next.slice(0, inView).map((record) => record.Title));
+    for (const item of waiting) {
+      const button = item.querySelector('.zeb-row') as HTMLButtonElement;
+      expect([button.dataset.row, button.tabIndex]).toEqual([undefined, -1]);
+      button.click();
+    }
+    expect(tapped).toEqual([]);
+    await vi.waitFor(() => expect(items().filter((item) => item.hasAttribute('aria-hidden'))).toEqual([]));
+    expect(builtTitles()).toEqual(next.slice(0, count).map((record) => record.Title));
+    (items()[count - 1]?.querySelector('.zeb-row') as HTMLElement).click();
+    expect(tapped).toEqual([next[count - 1]]);
+  });
+
   it('leaves a shorter day with its own rows only, and a focused row goes with its activity', async () => {
     list.render(day(30));
     await vi.waitFor(() => expect(builtTitles()).toContain('Activiteit 12'));
@@ -221,6 +244,21 @@ describe('a new day in the rows already there', () => {
 });
 
 describe('the day row height', () => {
+  it('follows a text size changed while the list is shown', async () => {
+    list.render(day(30));
+    await frames();
+    const height = () => (list.element.querySelector('.zeb-rows > li') as HTMLElement).getBoundingClientRect().height;
+    expect(height()).toBe(ROW_HEIGHT);
+    document.documentElement.style.fontSize = '32px';
+    try {
+      await vi.waitFor(() => expect(height()).toBeGreaterThanOrEqual(rowHeightFor(32)));
+      expect((list.element.querySelector('.zeb-rows') as HTMLElement).offsetHeight).toBe(30 * height());
+    } finally {
+      document.documentElement.style.fontSize = '';
+    }
+    await vi.waitFor(() => expect(height()).toBe(ROW_HEIGHT));
+  });
+
   it.each([
     ['the default text size', 16, ROW_HEIGHT],
     ['a smaller text, which never shrinks the rows', 12, ROW_HEIGHT],
