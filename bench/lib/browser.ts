@@ -18,8 +18,8 @@ export interface Selectors {
 /** The local store of a returning user: the welcome carousel has been closed. */
 export const RETURNING_USER: Record<string, string> = { firstStart: 'Nee' };
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), ...extraArgs], headless: true });
 }
 
 export interface BenchPage {
