@@ -36,7 +36,7 @@ import {
 import { agendaList, forgetAgendaScreen, setAgendaScreen } from './screen-refs.js';
 import { closeSearchIfOpen, onActivitiesBtnSearchTap, resetSearch } from './search.js';
 import { resetWelcome, showCarousel, welcomeClosed, welcomeDue } from './welcome.js';
-import { idleTask } from '../../shell/tasks.js';
+import { idleTask, nextTask } from '../../shell/tasks.js';
 
 /** Behind the welcome, each part of the agenda waits at most this long for a spare moment. */
 export const AGENDA_PARTS_IDLE_MS = 300;
@@ -86,12 +86,19 @@ export function createAgendaScreen(): Screen {
     .then(() => whenWhole(card.element))
     .then(removeStartFrame);
   setAgendaScreen(card, list);
-  // The list always starts at the current week.
-  pressFirstDay(list, ChangeDatePicker(list, 0));
-  settings.setWasPopup(false);
-  onActivitiesActivate();
-  watchStores();
-  initActivities();
+  const initList = () => {
+    // The list always starts at the current week.
+    pressFirstDay(list, ChangeDatePicker(list, 0));
+    settings.setWasPopup(false);
+    onActivitiesActivate();
+    watchStores();
+    initActivities();
+  };
+  // Behind the welcome nobody sees the agenda: its days and rows are made in a task after its bars,
+  // and its parts wait for the browser's spare moments.
+  const behindWelcome = welcomeDue();
+  if (behindWelcome) void nextTask().then(initList);
+  else initList();
   // The list's pull: its code comes with the later screens' a second after the start has settled,
   // or at the first touch before that.
   list.element.addEventListener('pointerdown', () => void loadRefresher().catch(() => undefined), {
@@ -99,8 +106,6 @@ export function createAgendaScreen(): Screen {
     passive: true,
   });
   void prefetchAfterStart([loadRefresher]);
-  // Behind the welcome nobody sees the agenda: its parts wait for the browser's spare moments.
-  const behindWelcome = welcomeDue();
   return { element: card.element, pace: behindWelcome ? () => idleTask(AGENDA_PARTS_IDLE_MS) : undefined };
 }
 

@@ -265,7 +265,7 @@ export function createAgendaList(handlers: AgendaListHandlers): AgendaList {
 
   const content = el('ion-content', { class: 'zeb-list-content' }, refresher, body);
   // Put on the page one bar at a time: each sets up its components in a task of its own.
-  for (const part of [navBar, startButtons, endButtons, weekBar, dayBar]) markPiece(part);
+  for (const part of [navBar, startButtons, endButtons, weekBar, dayBar, content]) markPiece(part);
   const page = el(
     'div',
     { id: 'activities', class: 'ion-page zeb-agenda-list' },
