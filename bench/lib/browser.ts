@@ -18,8 +18,8 @@ export interface Selectors {
 /** The local store of a returning user: the welcome carousel has been closed. */
 export const RETURNING_USER: Record<string, string> = { firstStart: 'Nee' };
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true });
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), ...extraArgs], headless: true });
 }
 
 export interface BenchPage {
@@ -96,9 +96,12 @@ export interface RowChange {
   painted: number;
   down: number;
   up: number;
-  /** How long the click's handlers ran (-1 when the change came without a click). */
+  /** How long the click's handlers ran, without the probe's own observer (-1 when the change came without a click). */
   handler: number;
-  /** From the start of the frame that showed the change to the task after its paint. */
+  /**
+   * After a click, from the end of its handlers to the task after the paint of the frame that showed the
+   * change, less any time the main thread was idle waiting for that frame; else from the frame's start.
+   */
   frame: number;
   rows: number;
   signature: string;

@@ -4,7 +4,9 @@
 (() => {
   const selectors = window.__benchSelectors || {};
   const marks = {};
-  const input = { down: -1, up: -1, clickStart: -1, clickEnd: -1 };
+  // `afterClick`: the first task after the click's, which runs before the next frame only when the
+  // main thread is idle until then. `probeInClick`: this probe's own time inside the click's handlers.
+  const input = { down: -1, up: -1, clickStart: -1, clickEnd: -1, afterClick: -1, probeInClick: 0 };
 
   // `done` gets the painted time and the time the frame began (the animation frame's own time).
   function afterPaint(done) {
@@ -138,7 +140,14 @@
   addEventListener('pointerdown', (event) => (input.down = event.timeStamp), true);
   // The app's handlers of a tap run between the first and the last listener of its click.
   addEventListener('click', () => (input.clickStart = performance.now()), true);
-  addEventListener('click', () => (input.clickEnd = performance.now()), false);
+  addEventListener(
+    'click',
+    () => {
+      input.clickEnd = performance.now();
+      postTask((time) => (input.afterClick = time));
+    },
+    false,
+  );
   addEventListener('pointerup', (event) => (input.up = event.timeStamp), true);
 
   let watch = null;
@@ -153,6 +162,8 @@
       input.up = -1;
       input.clickStart = -1;
       input.clickEnd = -1;
+      input.afterClick = -1;
+      input.probeInClick = 0;
       if (watch) watch.observer.disconnect();
       return new Promise((resolve) => {
         const passes = () => {
@@ -161,21 +172,30 @@
           return kind === 'rows' ? now !== 'empty' : true;
         };
         const observer = new MutationObserver(() => {
-          if (!passes()) return;
-          observer.disconnect();
-          afterPaint((painted, frameStart) =>
-            resolve({
-              painted,
-              down: input.down,
-              up: input.up,
-              // -1 when no click's handlers ran before the change.
-              handler:
-                input.clickStart >= 0 && input.clickEnd >= input.clickStart ? input.clickEnd - input.clickStart : -1,
-              frame: painted - frameStart,
-              rows: rows().length,
-              signature: signature(),
-            }),
-          );
+          const start = performance.now();
+          try {
+            if (!passes()) return;
+            observer.disconnect();
+            afterPaint((painted, frameStart) => {
+              const clicked = input.clickStart >= 0 && input.clickEnd >= input.clickStart;
+              // Main-thread time between the click's task and the frame, when it had nothing to do.
+              const idle = input.afterClick >= 0 && input.afterClick < frameStart ? frameStart - input.afterClick : 0;
+              resolve({
+                painted,
+                down: input.down,
+                up: input.up,
+                // -1 when no click's handlers ran before the change; this observer's own time is not theirs.
+                handler: clicked ? input.clickEnd - input.clickStart - input.probeInClick : -1,
+                // After a click: from its handlers' end (the browser lays out the change in the same task)
+                // to the task after the paint, less that idle time.
+                frame: clicked ? painted - input.clickEnd - idle : painted - frameStart,
+                rows: rows().length,
+                signature: signature(),
+              });
+            });
+          } finally {
+            if (input.clickStart >= 0 && input.clickEnd < 0) input.probeInClick += performance.now() - start;
+          }
         });
         observer.observe(document.body, { childList: true, subtree: true, characterData: true });
         watch = { observer };

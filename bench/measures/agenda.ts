@@ -19,7 +19,7 @@ const SETTLE_MS = 800;
 
 interface SizeFigures {
   day: number[];
-  /** The app's own part of a day change: the click's handlers and the frame that shows the change. */
+  /** The app's own part of a day change: the click's handlers and the work up to the paint that shows it. */
   dayWork: number[];
   dayHandler: number[];
   dayFrame: number[];
@@ -146,7 +146,7 @@ export async function measureAgenda(
             goal: `≤ ${DAY_GOAL_MS} ms`,
             met: work ? work.median <= DAY_GOAL_MS : null,
             note: [
-              "the click's handlers plus the frame that shows the change (its start to the task after its paint), without the input's dispatch and the wait for the frame",
+              "the click's handlers, then the main thread's work from their end to the task after the paint that shows the change, without the input's dispatch, the idle wait for the frame and the probe's own observer",
               work
                 ? `handlers ${summarise(figures.dayHandler).median.toFixed(1)} ms, frame ${summarise(figures.dayFrame).median.toFixed(1)} ms (medians)`
                 : '',
