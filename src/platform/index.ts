@@ -57,9 +57,10 @@ async function choosePorts(): Promise<void> {
     current = native;
     return;
   }
-  const web = createWebPorts(undefined, { vapidPublicKey: config.vapidPublicKey });
+  // A browser start reads the set before it is primed: that set is kept, with the handlers
+  // already given to it (a second one would answer every push message again).
+  const web = ports();
   await web.prime();
-  current = web;
 }
 
 /**

@@ -19,6 +19,12 @@ describe('port set', () => {
     expect(ports()).toBe(chosen);
   });
 
+  it('keeps the browser set read before the start-up primed it, with what was given to it', async () => {
+    const early = ports();
+    await initPorts();
+    expect(ports()).toBe(early);
+  });
+
   it('replaces only the ports it is given', () => {
     const fake = createFakePorts();
     const before = ports();
