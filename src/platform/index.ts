@@ -11,10 +11,17 @@ export type * from './map-port.js';
 
 let current: Ports | null = null;
 let starting: Promise<void> | null = null;
+let browserPorts: ReturnType<typeof createWebPorts> | null = null;
+
+/** The browser set: one per run, so that the handlers given to it before it was primed stay in force. */
+function browserSet(): ReturnType<typeof createWebPorts> {
+  browserPorts ??= createWebPorts(undefined, { vapidPublicKey: config.vapidPublicKey });
+  return browserPorts;
+}
 
 /** The current set of ports. Before `initPorts` has run this is the browser set, not yet primed. */
 export function ports(): Ports {
-  current ??= createWebPorts(undefined, { vapidPublicKey: config.vapidPublicKey });
+  current ??= browserSet();
   return current;
 }
 
@@ -45,6 +52,7 @@ const PORT_NAMES: ReadonlyArray<keyof Ports> = [
 /** Forgets every replacement; the next `ports()` or `initPorts()` starts afresh (tests). */
 export function resetPorts(): void {
   current = null;
+  browserPorts = null;
   starting = null;
 }
 
@@ -57,10 +65,10 @@ async function choosePorts(): Promise<void> {
     current = native;
     return;
   }
-  // A browser start reads the set before it is primed: that set is kept, with the handlers
-  // already given to it (a second one would answer every push message again).
-  const web = ports();
+  // A browser start reads the set before it is primed: a second set would answer every push message again.
+  const web = browserSet();
   await web.prime();
+  current = web;
 }
 
 /**
