@@ -8,7 +8,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { heapAfterGc, launchBrowser, openPage, waitForMarks } from './lib/browser.js';
-import { splitHeap, takeHeapSnapshot, type HeapSnapshot as Snapshot } from './lib/heap-snapshot.js';
+import { offsetsOf, splitHeap, takeHeapSnapshot, type HeapSnapshot as Snapshot } from './lib/heap-snapshot.js';
 import { startFrontServer } from './lib/front-server.js';
 import { APP } from './lib/selectors.js';
 import { buildApp, OUT_DIR, startFeedService } from './lib/services.js';
@@ -27,11 +27,7 @@ function groupKey(type: string, name: string): string {
 }
 
 function parse(snapshot: Snapshot): Parsed {
-  const width = snapshot.nodeFields.length;
-  const typeAt = snapshot.nodeFields.indexOf('type');
-  const nameAt = snapshot.nodeFields.indexOf('name');
-  const idAt = snapshot.nodeFields.indexOf('id');
-  const sizeAt = snapshot.nodeFields.indexOf('self_size');
+  const { width, type: typeAt, name: nameAt, id: idAt, size: sizeAt } = offsetsOf(snapshot);
   const ids = new Set<number>();
   const groups = new Map<string, { count: number; size: number }>();
   for (let i = 0; i < snapshot.nodes.length; i += width) {
@@ -67,16 +63,18 @@ function diff(before: Parsed, after: Parsed, top: number): string {
 /** The nodes of `after` not in `before`, grouped, with their first retainer (owner and edge). */
 function newNodes(before: Parsed, after: Parsed, top: number): string {
   const s = after.snapshot;
-  const width = s.nodeFields.length;
-  const edgeWidth = s.edgeFields.length;
-  const typeAt = s.nodeFields.indexOf('type');
-  const nameAt = s.nodeFields.indexOf('name');
-  const idAt = s.nodeFields.indexOf('id');
-  const sizeAt = s.nodeFields.indexOf('self_size');
-  const edgeCountAt = s.nodeFields.indexOf('edge_count');
-  const edgeTypeAt = s.edgeFields.indexOf('type');
-  const edgeNameAt = s.edgeFields.indexOf('name_or_index');
-  const edgeToAt = s.edgeFields.indexOf('to_node');
+  const {
+    width,
+    edgeWidth,
+    type: typeAt,
+    name: nameAt,
+    id: idAt,
+    size: sizeAt,
+    edgeCount: edgeCountAt,
+    edgeType: edgeTypeAt,
+    edgeName: edgeNameAt,
+    edgeTo: edgeToAt,
+  } = offsetsOf(s);
   const nodeName = (index: number) => {
     const type = s.nodeTypes[s.nodes[index + typeAt]!]!;
     return `${type}:${s.strings[s.nodes[index + nameAt]!]!.slice(0, 50)}`;
@@ -122,14 +120,17 @@ function newNodes(before: Parsed, after: Parsed, top: number): string {
  * object, with the instruction stream and tables hanging off it.
  */
 function codeByScript(s: Snapshot): Map<string, number> {
-  const width = s.nodeFields.length;
-  const edgeWidth = s.edgeFields.length;
-  const nameAt = s.nodeFields.indexOf('name');
-  const sizeAt = s.nodeFields.indexOf('self_size');
-  const edgeCountAt = s.nodeFields.indexOf('edge_count');
-  const edgeTypeAt = s.edgeFields.indexOf('type');
-  const edgeNameAt = s.edgeFields.indexOf('name_or_index');
-  const edgeToAt = s.edgeFields.indexOf('to_node');
+  const {
+    width,
+    edgeWidth,
+    type: typeAt,
+    name: nameAt,
+    size: sizeAt,
+    edgeCount: edgeCountAt,
+    edgeType: edgeTypeAt,
+    edgeName: edgeNameAt,
+    edgeTo: edgeToAt,
+  } = offsetsOf(s);
   const named = (edgeType: string) => edgeType !== 'element' && edgeType !== 'hidden';
   const firstEdge: number[] = [];
   for (let i = 0, edge = 0; i < s.nodes.length; i += width) {
@@ -162,7 +163,6 @@ function codeByScript(s: Snapshot): Map<string, number> {
   };
   const codeScript = new Map<number, string>();
   const closureType = s.nodeTypes.indexOf('closure');
-  const typeAt = s.nodeFields.indexOf('type');
   for (let i = 0; i < s.nodes.length; i += width) {
     const isShared = name(i).startsWith('system / SharedFunctionInfo');
     if (!isShared && s.nodes[i + typeAt] !== closureType) continue;

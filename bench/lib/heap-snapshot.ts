@@ -41,6 +41,37 @@ export async function takeHeapSnapshot(cdp: CDPSession): Promise<HeapSnapshot> {
   };
 }
 
+/** Where each field stands in a row of the node table and of the edge table, and the rows' widths. */
+export interface TableOffsets {
+  width: number;
+  edgeWidth: number;
+  type: number;
+  name: number;
+  id: number;
+  size: number;
+  edgeCount: number;
+  edgeType: number;
+  edgeName: number;
+  edgeTo: number;
+}
+
+export function offsetsOf(snapshot: HeapSnapshot): TableOffsets {
+  const node = (field: string) => snapshot.nodeFields.indexOf(field);
+  const edge = (field: string) => snapshot.edgeFields.indexOf(field);
+  return {
+    width: snapshot.nodeFields.length,
+    edgeWidth: snapshot.edgeFields.length,
+    type: node('type'),
+    name: node('name'),
+    id: node('id'),
+    size: node('self_size'),
+    edgeCount: node('edge_count'),
+    edgeType: edge('type'),
+    edgeName: edge('name_or_index'),
+    edgeTo: edge('to_node'),
+  };
+}
+
 export interface HeapSplit {
   /**
    * What V8 keeps about functions: bytecode, machine code of its optimising tiers, feedback
@@ -56,9 +87,7 @@ export interface HeapSplit {
 
 /** Self sizes summed by what they are; the node types are V8's. */
 export function splitHeap(snapshot: HeapSnapshot): HeapSplit {
-  const width = snapshot.nodeFields.length;
-  const typeAt = snapshot.nodeFields.indexOf('type');
-  const sizeAt = snapshot.nodeFields.indexOf('self_size');
+  const { width, type: typeAt, size: sizeAt } = offsetsOf(snapshot);
   const code = snapshot.nodeTypes.indexOf('code');
   const native = snapshot.nodeTypes.indexOf('native');
   const synthetic = snapshot.nodeTypes.indexOf('synthetic');

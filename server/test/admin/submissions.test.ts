@@ -197,13 +197,7 @@ describe('the public form', () => {
 
 describe('an organisation whose changes need approval', () => {
   it('sends its changes to the queue until the town approves them', async () => {
-    expect((await f.as.organisatie.post('/beheer/spots/1/goedkeuring', { needsApproval: '1' })).status).toBe(403);
-    await f.as.redacteur.get('/beheer/spots/1');
-    expect((await f.as.redacteur.post('/beheer/spots/1/goedkeuring', { needsApproval: '1' })).status).toBe(303);
-
-    const form = await f.as.organisatie.get('/beheer/activiteiten/10');
-    expect(form.text).toContain('worden eerst door de gemeente goedgekeurd');
-    const sent = await f.as.organisatie.post('/beheer/activiteiten/10', {
+    const changed = {
       title: 'Volleybal (finale)',
       date: '2026-05-02',
       startTime: '20:00',
@@ -211,7 +205,14 @@ describe('an organisation whose changes need approval', () => {
       category: 'Sport',
       group: '1',
       location: 'Zeebeek',
-    });
+    };
+    expect((await f.as.organisatie.post('/beheer/spots/1/goedkeuring', { needsApproval: '1' })).status).toBe(403);
+    await f.as.redacteur.get('/beheer/spots/1');
+    expect((await f.as.redacteur.post('/beheer/spots/1/goedkeuring', { needsApproval: '1' })).status).toBe(303);
+
+    const form = await f.as.organisatie.get('/beheer/activiteiten/10');
+    expect(form.text).toContain('worden eerst door de gemeente goedgekeurd');
+    const sent = await f.as.organisatie.post('/beheer/activiteiten/10', changed);
     expect(sent.location).toBe('/beheer/activiteiten?klaar=ter-goedkeuring');
     expect(await f.db.get('SELECT title FROM events WHERE id = 10')).toEqual({ title: 'Volleybal' });
     expect(await feedTitles()).not.toContain('Volleybal (finale)');
@@ -226,16 +227,7 @@ describe('an organisation whose changes need approval', () => {
     const review = await f.as.redacteur.get(`/beheer/aanmeldingen/${id}`);
     expect(review.text).toContain('Wat de wijziging verandert');
     expect(review.text).toMatch(/<th scope="row">Titel<\/th><td>Volleybal<\/td><td>Volleybal \(finale\)<\/td>/);
-    await f.as.redacteur.post(`/beheer/aanmeldingen/${id}`, {
-      title: 'Volleybal (finale)',
-      date: '2026-05-02',
-      startTime: '20:00',
-      spot: '1',
-      category: 'Sport',
-      group: '1',
-      location: 'Zeebeek',
-      actie: 'goedkeuren',
-    });
+    await f.as.redacteur.post(`/beheer/aanmeldingen/${id}`, { ...changed, actie: 'goedkeuren' });
     expect(await f.db.get('SELECT title FROM events WHERE id = 10')).toEqual({ title: 'Volleybal (finale)' });
     expect(smtp.received.at(-1)!.to).toEqual(['vonk@zeebeek.nl']);
     expect(bodyText(smtp.received.at(-1)!)).toContain('uw wijziging van "Volleybal (finale)"');
